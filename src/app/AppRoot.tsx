@@ -1,0 +1,370 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { FAMILIES, type FamilyId, seedHash } from "../puzzles";
+import { SessionGoalCard, totalStars } from "../solo";
+import { type PlayerSave, type Profile, type SaveLoadStatus, type Settings, type TextStorage, writeSave } from "../store";
+import { BottomNav, PuzzleTabs } from "./BottomNav";
+import { SessionClock, localDateKey } from "./clock";
+import { HomeScreen } from "./Home";
+import { lazyComponent } from "./lazy";
+import { setMotionPreference } from "./motion";
+import { isNative, minimiseApp, onBackButton, setStatusBar } from "./native";
+import { readRecentGames, rememberGame } from "./recent";
+import { loggedOutSave, mergeSettings, resetProgress, withSharedSkills, withTutorialsAgain } from "./saveOps";
+import {
+  type ArenaStart,
+  appBusy,
+  arenaStartFrom,
+  backAction,
+  type RunRequest,
+  screenKey,
+  type Tab,
+  unreadTotal,
+} from "./screens";
+import { setSoundEnabled } from "./sound";
+import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
+import { themeInUse } from "./themes";
+import { ScreenTransition } from "./Transition";
+
+export const RECOVERED_NOTICE =
+  "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
+export const STORAGE_NOTICE =
+  "Progress can’t be saved in this browser right now (storage is blocked or full). You can keep playing.";
+export const TUTORIALS_NOTICE = "Tutorials will show again the next time each puzzle type appears.";
+export const UPDATE_LINE =
+  "A new version of Quibbo is ready. It will apply by itself once you are back on the home screen, so your game is not interrupted.";
+const RELOAD_DELAY_MS = 1500;
+
+const look = () => import("./look");
+const WelcomePages = lazyComponent(() => look().then((m) => m.WelcomePages));
+const PlayerSetup = lazyComponent(() => look().then((m) => m.PlayerSetup));
+const MeScreen = lazyComponent(() => look().then((m) => m.MeScreen));
+const later = () => import("./placeholders");
+const JourneyScreen = lazyComponent(() => later().then((m) => m.JourneyPlaceholder));
+const PracticeScreen = lazyComponent(() => later().then((m) => m.PracticePlaceholder));
+const ProgressScreen = lazyComponent(() => later().then((m) => m.ProgressPlaceholder));
+const ShopScreen = lazyComponent(() => later().then((m) => m.ShopPlaceholder));
+const RankScreen = lazyComponent(() => later().then((m) => m.RankPlaceholder));
+const Arena = lazyComponent(() => later().then((m) => m.ArenaPlaceholder));
+const RunScreen = lazyComponent(() => later().then((m) => m.RunPlaceholder));
+const ResultsScreen = lazyComponent(() => later().then((m) => m.ResultsPlaceholder));
+const Studio = lazyComponent(() => later().then((m) => m.StudioPlaceholder));
+const LoginSheet = lazyComponent(() => later().then((m) => m.LoginPlaceholder));
+
+export interface AppRootProps {
+  slot: string;
+  storage: TextStorage;
+  loaded: { save: PlayerSave; status: SaveLoadStatus };
+  search: string;
+  onlineAvailable: boolean;
+}
+
+function scrollTop() {
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    // not every view can scroll
+  }
+}
+
+function OfflineCard({ onBack }: { onBack(): void }) {
+  return (
+    <main class="screen offline-card" aria-labelledby="offline-title">
+      <h1 id="offline-title">Online play is not available here</h1>
+      <p>
+        This browser has live connections (WebRTC) switched off, so battles, friends and chats cannot run. On an iPhone
+        this happens in Lockdown Mode. Puzzles, the daily challenge and practice all still work.
+      </p>
+      <button type="button" class="btn btn-action" onClick={onBack}>
+        Back
+      </button>
+    </main>
+  );
+}
+
+export function AppRoot(props: AppRootProps) {
+  const startArena = useMemo(() => arenaStartFrom(props.search), [props.search]);
+  const [save, setSave] = useState<PlayerSave>(() => withSharedSkills(props.loaded.save));
+  const [tab, setTab] = useState<Tab>("home");
+  const [run, setRun] = useState<RunRequest | undefined>();
+  const [results, setResults] = useState<unknown>();
+  const [arenaVisible, setArenaVisible] = useState(startArena.visible);
+  const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
+  const [loginOpen, setLoginOpen] = useState(false);
+  const [studioOpen, setStudioOpen] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>(
+    props.loaded.status === "recovered" ? RECOVERED_NOTICE : undefined,
+  );
+  const [updateReady, setUpdateReady] = useState(false);
+  const [inCall] = useState(false);
+  const [recent, setRecent] = useState(() => readRecentGames());
+  const runCounter = useRef(0);
+  const stars = totalStars(save);
+
+  const updateSave = useCallback((change: (save: PlayerSave) => PlayerSave) => {
+    setSave((previous) => withSharedSkills(change(previous)));
+  }, []);
+
+  // Written whole after every change (and once at start); a refused write only warns.
+  useEffect(() => {
+    if (!writeSave(props.storage, save)) setNotice(STORAGE_NOTICE);
+  }, [save, props.storage]);
+
+  useEffect(() => {
+    const theme = themeInUse(save.settings, stars);
+    const root = document.documentElement;
+    root.setAttribute("data-theme", theme);
+    root.setAttribute("data-motion", save.settings.motion);
+    const colour = theme === "daylight" ? "#FFF7E8" : theme === "contrast" ? "#03040d" : "#090e2b";
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
+    if (isNative()) setStatusBar(theme === "daylight" ? "light" : "dark", colour);
+    setMotionPreference(save.settings.motion);
+    setSoundEnabled(save.settings.sound);
+  }, [save.settings, stars]);
+
+  useEffect(() => watchSamePlayerTabs(props.slot, () => setNotice(TAB_NOTICE)), [props.slot]);
+
+  // The session clock runs while a run is on screen.
+  const sessionClock = useMemo(() => new SessionClock("session"), []);
+  const [sessionMs, setSessionMs] = useState(0);
+  useEffect(() => sessionClock.subscribe(setSessionMs), [sessionClock]);
+  useEffect(() => sessionClock.setActive(run !== undefined), [run, sessionClock]);
+  useEffect(() => () => sessionClock.dispose(), [sessionClock]);
+
+  const busy = appBusy({ run, results, arenaVisible, inCall });
+  useEffect(() => {
+    const onReady = () => setUpdateReady(true);
+    window.addEventListener("kestrune:update-ready", onReady);
+    return () => window.removeEventListener("kestrune:update-ready", onReady);
+  }, []);
+  useEffect(() => {
+    if (!updateReady || busy) return;
+    const timer = setTimeout(() => location.reload(), RELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [updateReady, busy]);
+
+  const go = useCallback((next: Tab) => {
+    setTab(next);
+    scrollTop();
+  }, []);
+
+  const startRun = useCallback((request: Omit<RunRequest, "id">) => {
+    setResults(undefined);
+    runCounter.current += 1;
+    setRun({ ...request, id: runCounter.current });
+    scrollTop();
+  }, []);
+
+  const startJourney = useCallback(
+    (level: number) => startRun({ mode: "journey", title: `Level ${level}`, level, specs: [] }),
+    [startRun],
+  );
+  const startDaily = useCallback(() => {
+    startRun({
+      mode: "daily",
+      title: save.settings.expert ? "Daily pro" : "Daily challenge",
+      dateKey: localDateKey(),
+      specs: [],
+    });
+  }, [startRun, save.settings.expert]);
+  const startPractice = useCallback(
+    (family: FamilyId, difficulty: number) => {
+      const seed = seedHash("practice", save.seed, Date.now());
+      startRun({
+        mode: "practice",
+        title: `Practice: ${FAMILIES[family].name}`,
+        specs: [],
+        practice: { family, difficulty, seed },
+      });
+    },
+    [startRun, save.seed],
+  );
+  const quitRun = useCallback(() => setRun(undefined), []);
+
+  const openArena = useCallback((start: ArenaStart) => {
+    setArenaStart(start);
+    setArenaVisible(true);
+    scrollTop();
+  }, []);
+  const closeArena = useCallback(() => setArenaVisible(false), []);
+
+  const setSettings = useCallback(
+    (partial: Partial<Settings>) => updateSave((s) => mergeSettings(s, partial)),
+    [updateSave],
+  );
+  const updateProfile = useCallback(
+    (profile: Profile) => updateSave((s) => ({ ...s, online: profile })),
+    [updateSave],
+  );
+
+  // The hardware back button reads the latest state through a ref.
+  const latest = useRef({ run, results, arenaVisible, tab });
+  latest.current = { run, results, arenaVisible, tab };
+  useEffect(
+    () =>
+      onBackButton(() => {
+        switch (backAction(latest.current)) {
+          case "ignore":
+            return;
+          case "close-results":
+            setResults(undefined);
+            setTab("home");
+            return;
+          case "home":
+            setTab("home");
+            return;
+          case "minimise":
+            minimiseApp();
+        }
+      }),
+    [],
+  );
+
+  const key = screenKey({ save, tab, run, results, arenaVisible });
+  const showNav = key.startsWith("tab-");
+
+  const onTile = (id: string, act: () => void) => {
+    setRecent(rememberGame(id));
+    act();
+  };
+
+  let screen: preact.ComponentChildren;
+  if (key === "onboarding") {
+    screen = (
+      <WelcomePages
+        save={save}
+        setSettings={setSettings}
+        onDone={() => updateSave((s) => ({ ...s, onboarded: true }))}
+      />
+    );
+  } else if (key === "setup") {
+    screen = (
+      <PlayerSetup
+        save={save}
+        updateProfile={updateProfile}
+        accountsOffered={false}
+        openLogin={() => setLoginOpen(true)}
+        onDone={() => {
+          updateSave((s) => ({ ...s, online: { ...s.online, setupDone: true } }));
+          setTab("home");
+        }}
+      />
+    );
+  } else if (key === "arena") {
+    screen = props.onlineAvailable ? (
+      <Arena start={arenaStart} onClose={closeArena} />
+    ) : (
+      <OfflineCard onBack={closeArena} />
+    );
+  } else if (run) {
+    screen = <RunScreen run={run} onQuit={quitRun} />;
+  } else if (results !== undefined) {
+    screen = (
+      <ResultsScreen
+        onHome={() => {
+          setResults(undefined);
+          setTab("home");
+        }}
+      />
+    );
+  } else {
+    switch (tab) {
+      case "home":
+        screen = (
+          <HomeScreen
+            save={save}
+            totalStars={stars}
+            recent={recent}
+            dailyReady={false}
+            actions={{ startJourney, startDaily, openArena, go, openStudio: () => setStudioOpen(true) }}
+            onTile={onTile}
+            sessionGoal={
+              <SessionGoalCard
+                goal={save.settings.sessionGoal}
+                elapsedMs={sessionMs}
+                onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
+              />
+            }
+          />
+        );
+        break;
+      case "journey":
+        screen = (
+          <>
+            <PuzzleTabs tab={tab} go={go} />
+            <JourneyScreen level={save.level} onStart={startJourney} />
+          </>
+        );
+        break;
+      case "practice":
+        screen = (
+          <>
+            <PuzzleTabs tab={tab} go={go} />
+            <PracticeScreen onStart={startPractice} />
+          </>
+        );
+        break;
+      case "progress":
+        screen = (
+          <>
+            <PuzzleTabs tab={tab} go={go} />
+            <ProgressScreen />
+          </>
+        );
+        break;
+      case "settings":
+        screen = (
+          <MeScreen
+            save={save}
+            totalStars={stars}
+            setSettings={setSettings}
+            updateProfile={updateProfile}
+            onLogout={() => {
+              updateSave(loggedOutSave);
+              setTab("home");
+            }}
+            onReset={() => {
+              updateSave(resetProgress);
+              setTab("home");
+            }}
+            onShowTutorials={() => {
+              updateSave(withTutorialsAgain);
+              setNotice(TUTORIALS_NOTICE);
+            }}
+            onFriends={() => openArena("hub")}
+            onDressUp={() => setStudioOpen(true)}
+          />
+        );
+        break;
+      case "shop":
+        screen = <ShopScreen onBack={() => go("home")} onStudio={() => setStudioOpen(true)} />;
+        break;
+      case "rank":
+        screen = <RankScreen onBack={() => go("home")} />;
+        break;
+    }
+  }
+
+  return (
+    <div class="app">
+      {notice && (
+        <div class="notice" role="alert">
+          <span>{notice}</span>
+          <button type="button" class="link" onClick={() => setNotice(undefined)}>
+            Dismiss
+          </button>
+        </div>
+      )}
+      {updateReady && busy && (
+        <p class="update-line" role="status">
+          {UPDATE_LINE}
+        </p>
+      )}
+      <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
+      {showNav && (
+        <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />
+      )}
+      {loginOpen && <LoginSheet onBack={() => setLoginOpen(false)} />}
+      {studioOpen && <Studio onBack={() => setStudioOpen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,214 @@
+import { familiesInPlay } from "../solo";
+import type { PlayerSave } from "../store";
+import { localDateKey } from "./clock";
+import { Icon } from "./icons";
+import type { ArenaStart, Tab } from "./screens";
+
+export interface HomeActions {
+  startJourney(level: number): void;
+  startDaily(): void;
+  openArena(start: ArenaStart): void;
+  go(tab: Tab): void;
+  openStudio(): void;
+}
+
+interface GameTile {
+  id: string;
+  title: string;
+  subtitle: string;
+  icon: string;
+  wide: boolean;
+  tag?: string;
+  act(actions: HomeActions): void;
+}
+
+export function gameTiles(save: PlayerSave, today = localDateKey()): GameTile[] {
+  const playedToday = Object.hasOwn(save.daily, today);
+  return [
+    {
+      id: "daily",
+      title: save.settings.expert ? "Daily pro" : "Daily challenge",
+      subtitle: playedToday ? "Played today, beat your score" : "Three puzzles, same for everyone",
+      icon: "sun",
+      wide: true,
+      tag: playedToday ? undefined : "New",
+      act: (a) => a.startDaily(),
+    },
+    {
+      id: "puzzles",
+      title: "Puzzle Battle",
+      subtitle: "Race a live opponent",
+      icon: "sword",
+      wide: false,
+      act: (a) => a.openArena("seek:puzzles"),
+    },
+    { id: "ludo", title: "Ludo", subtitle: "2 to 4 players", icon: "dice", wide: false, act: (a) => a.openArena("seek:ludo") },
+    {
+      id: "tug",
+      title: "Tug of War",
+      subtitle: "3D, up to 8 v 8",
+      icon: "rope",
+      wide: false,
+      tag: "New",
+      act: (a) => a.openArena("tug"),
+    },
+    {
+      id: "connect",
+      title: "Drop Four",
+      subtitle: "Four in a row",
+      icon: "board",
+      wide: false,
+      act: (a) => a.openArena("seek:connect"),
+    },
+    {
+      id: "reflex",
+      title: "Reflex Duel",
+      subtitle: "Fastest tap wins",
+      icon: "bolt",
+      wide: false,
+      act: (a) => a.openArena("seek:reflex"),
+    },
+    {
+      id: "race",
+      title: "Token Race",
+      subtitle: "Quick 1 v 1 Ludo",
+      icon: "flag",
+      wide: false,
+      act: (a) => a.openArena("seek:race"),
+    },
+    {
+      id: "mic",
+      title: "Mic Grab",
+      subtitle: "Grab the mic, finish the song",
+      icon: "mic",
+      wide: true,
+      tag: "New",
+      act: (a) => a.openArena("mic"),
+    },
+    {
+      id: "practice",
+      title: "Practice",
+      subtitle: "Any puzzle, no timer",
+      icon: "target",
+      wide: false,
+      act: (a) => a.go("practice"),
+    },
+  ];
+}
+
+export function HomeScreen(props: {
+  save: PlayerSave;
+  totalStars: number;
+  recent: string[];
+  dailyReady: boolean;
+  actions: HomeActions;
+  onTile(id: string, act: () => void): void;
+  sessionGoal: preact.ComponentChildren;
+}) {
+  const { save, actions } = props;
+  const firstName = save.online.name.split(" ")[0] ?? save.online.name;
+  const coins = save.wallet ? save.wallet.coins : undefined;
+  const tiles = gameTiles(save);
+  const recentTiles = props.recent
+    .map((id) => tiles.find((t) => t.id === id))
+    .filter((t): t is GameTile => t !== undefined);
+  const inPlay = save.settings.expert ? 8 : familiesInPlay(save.level).length;
+  const friends = save.online.friends.length;
+  const fresh = save.level === 1 && !(save.levelStars["1"] > 0);
+  const playTile = (tile: GameTile) => props.onTile(tile.id, () => tile.act(actions));
+
+  return (
+    <main class="screen home" aria-labelledby="home-title">
+      <section class="hero">
+        <button type="button" class="hero-avatar" aria-label="Dress up your 3D avatar" onClick={actions.openStudio}>
+          <img src="./brand/quibbo-wave.png" alt="" width={96} height={96} />
+        </button>
+        <div class="hero-text">
+          <h1 id="home-title">Hi, {firstName}!</h1>
+          <p class="hero-stars">
+            <Icon kind="star" filled size={18} /> {props.totalStars} stars · level {save.level}
+          </p>
+          <div class="hero-row">
+            <button
+              type="button"
+              class="chip coin-chip"
+              aria-label={`${coins ?? 0} coins. Open the shop`}
+              onClick={() => actions.go("shop")}
+            >
+              <Icon kind="coin" size={18} /> {coins ?? "..."}
+            </button>
+            <button type="button" class="btn btn-small" onClick={actions.openStudio}>
+              Dress up
+            </button>
+          </div>
+        </div>
+      </section>
+
+      <div class="shortcuts" role="group" aria-label="Shortcuts">
+        <button type="button" class="shortcut" onClick={() => actions.go("shop")}>
+          <Icon kind="gift" />
+          <span>Tasks</span>
+          {props.dailyReady && <span class="dot" role="img" aria-label="daily coins ready" />}
+        </button>
+        <button type="button" class="shortcut" onClick={() => actions.go("rank")}>
+          <Icon kind="crown" />
+          <span>Ranking</span>
+        </button>
+        <button type="button" class="shortcut" onClick={() => actions.go("shop")}>
+          <Icon kind="bag" />
+          <span>Shop</span>
+        </button>
+        <button type="button" class="shortcut" onClick={() => actions.openArena("hub")}>
+          <Icon kind="hearts" />
+          <span>Friends</span>
+          {friends > 0 && <span class="count">{friends}</span>}
+        </button>
+      </div>
+
+      <button type="button" class="card journey-card" onClick={() => actions.startJourney(save.level)}>
+        <small>Your journey</small>
+        <strong>{fresh ? "Start level 1" : `Level ${save.level}`}</strong>
+        <span>
+          {save.level - 1} levels done · {inPlay} of 8 puzzle types
+        </span>
+      </button>
+
+      <h2>Games</h2>
+      {recentTiles.length > 0 && (
+        <div class="recent" role="group" aria-label="Recently played">
+          <span class="recent-label">Recently played</span>
+          {recentTiles.map((tile) => (
+            <button type="button" key={tile.id} class="chip" onClick={() => playTile(tile)}>
+              {tile.title}
+            </button>
+          ))}
+        </div>
+      )}
+      <div class="tiles">
+        {tiles.map((tile) => (
+          <button
+            type="button"
+            key={tile.id}
+            class={tile.wide ? "tile tile-wide" : "tile"}
+            aria-label={`${tile.title}. ${tile.subtitle}`}
+            data-tile={tile.id}
+            onClick={() => playTile(tile)}
+          >
+            <Icon kind={tile.icon} size={32} />
+            <span class="tile-title">{tile.title}</span>
+            <span class="tile-sub">{tile.subtitle}</span>
+            {tile.tag && (
+              <span class="tag" aria-hidden="true">
+                {tile.tag}
+              </span>
+            )}
+          </button>
+        ))}
+      </div>
+
+      {props.sessionGoal}
+
+      <p class="fine-print">Scores are in-game results, not measures of intelligence or health.</p>
+    </main>
+  );
+}

@@ -1,0 +1,36 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { motionReduced } from "./motion";
+
+const FADE_MS = 220;
+
+/** The old screen fades out moving up, then the new one fades in from below. */
+export function ScreenTransition({ screenKey, children }: { screenKey: string; children: ComponentChildren }) {
+  const [shownKey, setShownKey] = useState(screenKey);
+  const [phase, setPhase] = useState<"in" | "out">("in");
+  const latest = useRef({ screenKey, children });
+  latest.current = { screenKey, children };
+  const held = useRef<ComponentChildren>(children);
+
+  useEffect(() => {
+    if (screenKey === shownKey) return;
+    if (motionReduced()) {
+      setShownKey(screenKey);
+      return;
+    }
+    setPhase("out");
+    const timer = setTimeout(() => {
+      setShownKey(latest.current.screenKey);
+      setPhase("in");
+    }, FADE_MS);
+    return () => clearTimeout(timer);
+  }, [screenKey, shownKey]);
+
+  if (screenKey === shownKey) held.current = children;
+  const cls = motionReduced() ? "screen-frame" : `screen-frame screen-${phase}`;
+  return (
+    <div key={shownKey} class={cls} data-screen={shownKey}>
+      {held.current}
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+import type { FeedbackTone } from "./types";
+
+/** The status line below every board, announced politely. */
+export function FeedbackLine({ text, tone }: { text: string; tone: FeedbackTone }) {
+  return (
+    <p class={`feedback feedback-${tone}`} role="status" aria-live="polite" data-tone={tone}>
+      {text}
+    </p>
+  );
+}

@@ -1,37 +1,9 @@
 import { mkdirSync } from "node:fs";
-import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { inject, onTestFailed } from "vitest";
 
-/** Chromium must never reach past this machine, and must show real local ICE candidates. */
-export const CHROMIUM_ARGS = [
-  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
-  "--disable-features=WebRtcHideLocalIpsWithMdns",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-  "--use-fake-ui-for-media-stream",
-  "--use-fake-device-for-media-stream",
-  "--autoplay-policy=no-user-gesture-required",
-];
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-}
+export { CHROMIUM_ARGS, chromiumPath, launchBrowser, newPhone } from "./harness-core";
 
 /** The address of the app served exactly as npm start serves it. */
 export function baseUrl(): string {
@@ -40,17 +12,6 @@ export function baseUrl(): string {
 
 export function appUrl(path = "/"): string {
   return new URL(path, baseUrl()).toString();
-}
-
-/** A phone: 390×844 at device scale 2, touch on. Each test gets its own context. */
-export function newPhone(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    ...options,
-  });
 }
 
 const shotsDir = resolve(import.meta.dirname, "screenshots");

@@ -39,7 +39,6 @@ function Lab() {
       {Board ? <Board puzzle={puzzle} guided={guided} hintTick={hintTick} onEvent={onEvent} /> : <p>Loading</p>}
       <ol id="events" aria-label="Board events">
         {events.map((e, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows
           <li key={i}>{e}</li>
         ))}
       </ol>

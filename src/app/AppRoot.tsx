@@ -1,9 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { FAMILIES, type FamilyId, seedHash } from "../puzzles";
 import { SessionGoalCard, totalStars } from "../solo";
-import { type PlayerSave, type Profile, type SaveLoadStatus, type Settings, type TextStorage, writeSave } from "../store";
+import {
+  type PlayerSave,
+  type Profile,
+  type SaveLoadStatus,
+  type Settings,
+  type TextStorage,
+  writeSave,
+} from "../store";
 import { BottomNav, PuzzleTabs } from "./BottomNav";
-import { SessionClock, localDateKey } from "./clock";
+import { localDateKey, SessionClock } from "./clock";
 import { HomeScreen } from "./Home";
 import { lazyComponent } from "./lazy";
 import { setMotionPreference } from "./motion";
@@ -21,9 +28,9 @@ import {
   unreadTotal,
 } from "./screens";
 import { setSoundEnabled } from "./sound";
+import { ScreenTransition } from "./Transition";
 import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 import { themeInUse } from "./themes";
-import { ScreenTransition } from "./Transition";
 
 export const RECOVERED_NOTICE =
   "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
@@ -191,10 +198,7 @@ export function AppRoot(props: AppRootProps) {
     (partial: Partial<Settings>) => updateSave((s) => mergeSettings(s, partial)),
     [updateSave],
   );
-  const updateProfile = useCallback(
-    (profile: Profile) => updateSave((s) => ({ ...s, online: profile })),
-    [updateSave],
-  );
+  const updateProfile = useCallback((profile: Profile) => updateSave((s) => ({ ...s, online: profile })), [updateSave]);
 
   // The hardware back button reads the latest state through a ref.
   const latest = useRef({ run, results, arenaVisible, tab });
@@ -360,9 +364,7 @@ export function AppRoot(props: AppRootProps) {
         </p>
       )}
       <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
-      {showNav && (
-        <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />
-      )}
+      {showNav && <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />}
       {loginOpen && <LoginSheet onBack={() => setLoginOpen(false)} />}
       {studioOpen && <Studio onBack={() => setStudioOpen(false)} />}
     </div>

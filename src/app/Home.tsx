@@ -42,7 +42,14 @@ export function gameTiles(save: PlayerSave, today = localDateKey()): GameTile[] 
       wide: false,
       act: (a) => a.openArena("seek:puzzles"),
     },
-    { id: "ludo", title: "Ludo", subtitle: "2 to 4 players", icon: "dice", wide: false, act: (a) => a.openArena("seek:ludo") },
+    {
+      id: "ludo",
+      title: "Ludo",
+      subtitle: "2 to 4 players",
+      icon: "dice",
+      wide: false,
+      act: (a) => a.openArena("seek:ludo"),
+    },
     {
       id: "tug",
       title: "Tug of War",
@@ -190,12 +197,12 @@ export function HomeScreen(props: {
             type="button"
             key={tile.id}
             class={tile.wide ? "tile tile-wide" : "tile"}
-            aria-label={`${tile.title}. ${tile.subtitle}`}
             data-tile={tile.id}
             onClick={() => playTile(tile)}
           >
             <Icon kind={tile.icon} size={32} />
             <span class="tile-title">{tile.title}</span>
+            <span class="visually-hidden">. </span>
             <span class="tile-sub">{tile.subtitle}</span>
             {tile.tag && (
               <span class="tag" aria-hidden="true">

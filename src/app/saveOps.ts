@@ -1,5 +1,6 @@
 // Pure changes of the save that the root applies; each returns a new save.
 import { FAMILY_IDS, type FamilyId } from "../puzzles";
+import { sharedSkills } from "../solo";
 import { freshSave, type PlayerSave, type Settings } from "../store";
 
 /** Expert pace switched on lifts every family below 5 to 5; switching it off changes no rating. */
@@ -18,11 +19,7 @@ export function mergeSettings(save: PlayerSave, partial: Partial<Settings>): Pla
 
 /** Ratings in family order, 0 for a family not yet played; empty when sharing is off. */
 export function wantedSharedSkills(save: PlayerSave): number[] {
-  if (!save.online.shareSkills) return [];
-  return FAMILY_IDS.map((family) => {
-    const played = save.bests[family].solved > 0 || save.skills[family].history.length > 0;
-    return played ? save.skills[family].rating : 0;
-  });
+  return save.online.shareSkills ? sharedSkills(save) : [];
 }
 
 export function withSharedSkills(save: PlayerSave): PlayerSave {

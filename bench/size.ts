@@ -1,0 +1,66 @@
+// Builds the app and prints the gzip size of the JavaScript and CSS that the first screen loads,
+// measured in Chromium for a fresh player (welcome pages) and a returning one (home).
+import { execSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { launchBrowser, newPhone } from "../e2e/harness-core";
+import { startServer } from "../server/app";
+
+const BUDGET = 25 * 1024;
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, "dist");
+
+execSync("npx vite build", { cwd: root, stdio: "ignore" });
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  distDir: dist,
+  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), "quibbo-size-")) },
+});
+const browser = await launchBrowser();
+
+const returning = JSON.stringify({
+  v: 4,
+  onboarded: true,
+  online: { uid: "abcde12345", name: "Ana", setupDone: true },
+});
+const rows: Array<[string, number, number, string[]]> = [];
+for (const [label, save] of [
+  ["fresh player (welcome pages)", undefined],
+  ["returning player (home)", returning],
+] as const) {
+  const context = await newPhone(browser);
+  if (save) await context.addInitScript((text) => localStorage.setItem("kestrune.save", text), save);
+  await context.route("**/sw.js", (route) => route.abort());
+  const page = await context.newPage();
+  const files = new Set<string>();
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/\.(js|css)$/.test(path)) files.add(path);
+  });
+  await page.goto(server.url, { waitUntil: "networkidle" });
+  await page.waitForTimeout(500);
+  let js = 0;
+  let css = 0;
+  for (const path of files) {
+    const size = gzipSync(readFileSync(join(dist, path))).length;
+    if (path.endsWith(".css")) css += size;
+    else js += size;
+  }
+  rows.push([label, js, css, [...files]]);
+  await context.close();
+}
+await browser.close();
+await server.close();
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+console.log("First screen, gzip (fonts and images excluded); budget 25.0 KB");
+for (const [label, js, css, files] of rows) {
+  const total = js + css;
+  console.log(
+    `${label}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} ${total <= BUDGET ? "(within budget)" : "(OVER BUDGET)"}`,
+  );
+  console.log(`  files: ${files.join(", ")}`);
+}

@@ -1,0 +1,290 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  ADJECTIVES,
+  ANIMALS,
+  addFriendNeedsPin,
+  ageBand,
+  COUNTRIES,
+  canCallFriends,
+  canEnterAdultLive,
+  canGoLiveToFriends,
+  canRequestFriendAfterBattle,
+  checkName,
+  cleanBio,
+  cleanChatText,
+  cleanCountry,
+  cleanInt,
+  cleanName,
+  cleanPhoto,
+  countryName,
+  countryOfLanguage,
+  friendCode,
+  generatedName,
+  isValidUid,
+  newUid,
+  parseFriendCode,
+  randomBelow,
+} from "./index";
+
+describe("uids and friend codes", () => {
+  it.each<[unknown, boolean]>([
+    ["abcde12345", true],
+    ["0000000000", true],
+    ["abcde1234", false],
+    ["abcde123456", false],
+    ["Abcde12345", false],
+    ["abcde-1234", false],
+    ["abcdé12345", false],
+    [1234567890, false],
+    [null, false],
+  ])("isValidUid(%j) is %s", (value, valid) => {
+    expect(isValidUid(value)).toBe(valid);
+  });
+
+  it("makes valid, distinct new uids", () => {
+    const uids = Array.from({ length: 200 }, newUid);
+    for (const uid of uids) expect(isValidUid(uid)).toBe(true);
+    expect(new Set(uids).size).toBe(uids.length);
+  });
+
+  it("shows a uid as its friend code", () => {
+    expect(friendCode("abcde12345")).toBe("ABCDE-12345");
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ["ABCDE-12345", "abcde12345"],
+    ["  abcde 12345\n", "abcde12345"],
+    ["a.b.c.d.e-1-2-3-4-5", "abcde12345"],
+    ["ABCDE-1234", undefined],
+    ["ABCDE-123456", undefined],
+    ["ÀBCDE-12345", undefined],
+    ["", undefined],
+    [42, undefined],
+  ])("parseFriendCode(%j) is %j", (text, uid) => {
+    expect(parseFriendCode(text)).toBe(uid);
+  });
+
+  it("reads back every friend code it shows", () => {
+    fc.assert(fc.property(fc.stringMatching(/^[a-z0-9]{10}$/), (uid) => parseFriendCode(friendCode(uid)) === uid));
+  });
+
+  it("draws random numbers below the limit", () => {
+    for (const limit of [1, 2, 36, 4294967295]) {
+      for (let i = 0; i < 50; i++) {
+        const n = randomBelow(limit);
+        expect(Number.isInteger(n) && n >= 0 && n < limit).toBe(true);
+      }
+    }
+  });
+});
+
+describe("names", () => {
+  it("generates names from the word lists that the name rule keeps", () => {
+    const pattern = new RegExp(`^(${ADJECTIVES.join("|")}) (${ANIMALS.join("|")}) ([1-9][0-9])$`);
+    const names = new Set<string>();
+    for (let n = 0; n < 300; n++) {
+      const name = generatedName(n);
+      expect(name).toMatch(pattern);
+      expect(cleanName(name)).toBe(name);
+      expect(generatedName(n)).toBe(name);
+      names.add(name);
+    }
+    expect(names.size).toBeGreaterThan(250);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a generated name", "Swift Otter 42", "Swift Otter 42"],
+    ["the generated form with a leading zero", "Rapid Crane 05", "Rapid Crane 05"],
+    ["white space squeezed and trimmed", "  Ada \t  Lovelace  ", "Ada Lovelace"],
+    ["another script", "Zoë Ñandú", "Zoë Ñandú"],
+    ["an Indic name with vowel signs", "प्रिया", "प्रिया"],
+    ["digits of any script", "Ali ٣٤", "Ali ٣٤"],
+    ["exactly 3 characters", "Bo1", "Bo1"],
+    ["exactly 20 characters", "Abcdefghij Klmnopqrs", "Abcdefghij Klmnopqrs"],
+    ["five digits in a row", "Kai 12345", "Kai 12345"],
+    ["too short", "Al", "Player"],
+    ["too short once trimmed", "  Al   ", "Player"],
+    ["too long", "Abcdefghij Klmnopqrst", "Player"],
+    ["six ASCII digits", "Kai 123456", "Player"],
+    ["seven digits", "Tom1234567", "Player"],
+    ["www", "WwwMaster", "Player"],
+    ["http", "gohttpnow", "Player"],
+    ["an at sign", "me@mail", "Player"],
+    ["punctuation", "Ann-Marie", "Player"],
+    ["an emoji", "Cool 😎 Cat", "Player"],
+    ["not text", 12345, "Player"],
+    ["null", null, "Player"],
+  ])("cleanName: %s", (_, value, name) => {
+    expect(cleanName(value)).toBe(name);
+  });
+
+  it("checks a typed name without the fallback", () => {
+    expect(checkName("  Ada   Lovelace ")).toBe("Ada Lovelace");
+    expect(checkName("Player")).toBe("Player");
+    expect(checkName("Al")).toBeUndefined();
+    expect(checkName("call 5551234")).toBeUndefined();
+    expect(checkName(undefined)).toBeUndefined();
+  });
+});
+
+describe("countries", () => {
+  it("lists 32 countries with World first", () => {
+    expect(COUNTRIES).toHaveLength(32);
+    expect(COUNTRIES[0]).toEqual(["WW", "World"]);
+  });
+
+  it.each<[unknown, string, string]>([
+    ["IN", "IN", "India"],
+    ["TR", "TR", "Türkiye"],
+    ["in", "WW", "World"],
+    ["XX", "WW", "World"],
+    [7, "WW", "World"],
+  ])("%j cleans to %s and shows as %s", (code, clean, name) => {
+    expect(cleanCountry(code)).toBe(clean);
+    expect(countryName(code)).toBe(name);
+  });
+
+  it.each<[unknown, string]>([
+    ["en-IN", "IN"],
+    ["pt-br", "BR"],
+    ["en", "WW"],
+    ["en-XX", "WW"],
+    ["zh-Hant-TW", "WW"],
+    [undefined, "WW"],
+  ])("the device language %j gives %s", (language, code) => {
+    expect(countryOfLanguage(language)).toBe(code);
+  });
+});
+
+describe("age bands", () => {
+  // 15 June 2025, local time.
+  const now = new Date(2025, 5, 15);
+
+  it.each<[unknown, string | null]>([
+    ["2022-06", "child"],
+    ["2022-07", null],
+    ["2023-01", null],
+    ["2013-06", "child"],
+    ["2012-06", "teen"],
+    ["2012-07", "child"],
+    ["2008-06", "teen"],
+    ["2007-06", "adult"],
+    ["2007-07", "teen"],
+    ["1905-01", "adult"],
+    ["1904-12", null],
+    ["2025-06", null],
+    ["2026-01", null],
+    ["2000-13", null],
+    ["2000-00", null],
+    ["2000-1", null],
+    ["2000-01-01", null],
+    ["", null],
+    [200001, null],
+  ])("a birth of %j gives %j", (birth, band) => {
+    expect(ageBand(birth, now)).toBe(band);
+  });
+});
+
+describe("free texts", () => {
+  const photo = "data:image/jpeg;base64,/9j/4AAQSkZJRg+abc==";
+
+  it.each<[string, unknown, string]>([
+    ["a JPEG data address", photo, photo],
+    ["without padding", "data:image/jpeg;base64,AbC9", "data:image/jpeg;base64,AbC9"],
+    ["a PNG", "data:image/png;base64,AbC9", ""],
+    ["no data", "data:image/jpeg;base64,", ""],
+    ["padding inside", "data:image/jpeg;base64,Ab=C9", ""],
+    ["a script", "javascript:alert(1)", ""],
+    ["too long", `data:image/jpeg;base64,${"A".repeat(60000)}`, ""],
+    ["not text", 5, ""],
+  ])("cleanPhoto: %s", (_, value, clean) => {
+    expect(cleanPhoto(value)).toBe(clean);
+  });
+
+  it("keeps a photo of exactly 60000 characters", () => {
+    const longest = `data:image/jpeg;base64,${"A".repeat(60000 - 23)}`;
+    expect(longest).toHaveLength(60000);
+    expect(cleanPhoto(longest)).toBe(longest);
+  });
+
+  it.each<[unknown, string]>([
+    ["  I  like\n\npuzzles ", "I like puzzles"],
+    ["x".repeat(200), "x".repeat(160)],
+    [`${"x".repeat(159)} yz`, "x".repeat(159)],
+    [`${"😀".repeat(170)}`, "😀".repeat(160)],
+    [null, ""],
+  ])("cleanBio(%j)", (value, clean) => {
+    expect(cleanBio(value)).toBe(clean);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [" hello   there ", "hello there"],
+    ["y".repeat(300), "y".repeat(240)],
+    [" \n\t ", undefined],
+    ["", undefined],
+    [{ text: "hi" }, undefined],
+  ])("cleanChatText(%j)", (value, clean) => {
+    expect(cleanChatText(value)).toBe(clean);
+  });
+
+  it("gives texts that clean to themselves", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme", maxLength: 300 }), (text) => {
+        expect(cleanBio(cleanBio(text))).toBe(cleanBio(text));
+        const chat = cleanChatText(text);
+        if (chat !== undefined) expect(cleanChatText(chat)).toBe(chat);
+        expect(cleanName(cleanName(text))).toBe(cleanName(text));
+      }),
+    );
+  });
+});
+
+describe("cleanInt", () => {
+  it.each<[unknown, number]>([
+    [2.5, 3],
+    [-2.5, -2],
+    [2.49, 2],
+    [-7, -5],
+    [12, 10],
+    ["5", 1],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 1],
+    [null, 1],
+  ])("cleanInt(%j, -5, 10, 1) is %d", (value, clean) => {
+    expect(cleanInt(value, -5, 10, 1)).toBe(clean);
+  });
+});
+
+describe("age-band rules", () => {
+  const rules = {
+    canRequestFriendAfterBattle,
+    addFriendNeedsPin,
+    canCallFriends,
+    canGoLiveToFriends,
+    canEnterAdultLive,
+  };
+  type Case = [string, { ageBand: "child" | "teen" | "adult" | null; childCalls: boolean; verified18: boolean }];
+  const profiles: Case[] = [
+    ["child", { ageBand: "child", childCalls: false, verified18: false }],
+    ["child with calls", { ageBand: "child", childCalls: true, verified18: false }],
+    ["teen", { ageBand: "teen", childCalls: false, verified18: false }],
+    ["adult", { ageBand: "adult", childCalls: false, verified18: false }],
+    ["verified adult", { ageBand: "adult", childCalls: false, verified18: true }],
+    ["no band", { ageBand: null, childCalls: false, verified18: false }],
+  ];
+  // Columns: request after battle, PIN to add, call, go live, adult live.
+  const expected: Record<string, boolean[]> = {
+    child: [false, true, false, false, false],
+    "child with calls": [false, true, true, false, false],
+    teen: [true, false, true, true, false],
+    adult: [true, false, true, true, false],
+    "verified adult": [true, false, true, true, true],
+    "no band": [true, false, true, false, false],
+  };
+
+  it.each(profiles)("%s", (label, profile) => {
+    const results = Object.values(rules).map((rule) => rule(profile));
+    expect(results).toEqual(expected[label]);
+  });
+});

@@ -1,9 +1,10 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { swPrecache } from "./scripts/swPrecache";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), swPrecache()],
   base: "./",
   build: {
     target: "es2020",
@@ -12,6 +13,12 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, "index.html"),
         lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
+      },
+      output: {
+        // The first screen needs the family texts and seeds, never the generators: keep them apart.
+        codeSplitting: {
+          groups: [{ name: "basics", test: /src\/puzzles\/(families|random)\.ts$/ }],
+        },
       },
     },
   },

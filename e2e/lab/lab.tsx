@@ -2,7 +2,7 @@
 // lab.html?family=memory&seed=7&difficulty=3&guided=1. Events are listed in #events and window.labEvents.
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { type AnyBoard, type BoardEvent, generatePuzzle, isFamilyId, loadBoard } from "../../src/puzzles";
+import type { AnyBoard, BoardEvent, Puzzle } from "../../src/puzzles";
 import "../../src/app/theme.css";
 
 declare global {
@@ -12,20 +12,28 @@ declare global {
 }
 window.labEvents = [];
 
+// The puzzle engine loads on demand, as it does in the app.
+const engine = import("./engine");
+
 function Lab() {
   const params = new URLSearchParams(location.search);
-  const family = params.get("family");
+  const family = params.get("family") ?? "";
   const seed = Number(params.get("seed") ?? 1);
   const difficulty = Number(params.get("difficulty") ?? 1);
   const guided = params.get("guided") === "1";
-  const [Board, setBoard] = useState<AnyBoard | undefined>();
+  const [loaded, setLoaded] = useState<{ Board: AnyBoard; puzzle: Puzzle } | "unknown" | undefined>();
   const [hintTick, setHintTick] = useState(0);
   const [events, setEvents] = useState<BoardEvent[]>([]);
   useEffect(() => {
-    if (isFamilyId(family)) loadBoard(family).then((b) => setBoard(() => b));
-  }, [family]);
-  if (!isFamilyId(family)) return <p>Unknown family</p>;
-  const puzzle = generatePuzzle(family, seed, difficulty);
+    engine.then(async ({ generatePuzzle, isFamilyId, loadBoard }) => {
+      const Board = isFamilyId(family) ? await loadBoard(family) : undefined;
+      if (!Board || !isFamilyId(family)) return setLoaded("unknown");
+      setLoaded({ Board, puzzle: generatePuzzle(family, seed, difficulty) });
+    });
+  }, [family, seed, difficulty]);
+  if (loaded === "unknown") return <p>Unknown family</p>;
+  if (!loaded) return <p>Loading</p>;
+  const { Board, puzzle } = loaded;
   const onEvent = (event: BoardEvent) => {
     window.labEvents.push(event);
     setEvents((list) => [...list, event]);
@@ -36,7 +44,7 @@ function Lab() {
       <button type="button" id="lab-hint" onClick={() => setHintTick((t) => t + 1)}>
         Hint
       </button>
-      {Board ? <Board puzzle={puzzle} guided={guided} hintTick={hintTick} onEvent={onEvent} /> : <p>Loading</p>}
+      <Board puzzle={puzzle} guided={guided} hintTick={hintTick} onEvent={onEvent} />
       <ol id="events" aria-label="Board events">
         {events.map((e, i) => (
           <li key={i}>{e}</li>

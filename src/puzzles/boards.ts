@@ -6,7 +6,16 @@ import type { PuzzleBoardProps } from "./types";
 export type AnyBoard = ComponentType<PuzzleBoardProps<any>>;
 
 // Boards load on first use so the first screen stays small. Each family adds its loader here.
-export const boardLoaders: Partial<Record<FamilyId, () => Promise<AnyBoard>>> = {};
+export const boardLoaders: Partial<Record<FamilyId, () => Promise<AnyBoard>>> = {
+  forge: () => import("./forge/Board").then((m) => m.ForgeBoard),
+  pattern: () => import("./pattern/Board").then((m) => m.PatternBoard),
+  route: () => import("./route/Board").then((m) => m.RouteBoard),
+  weave: () => import("./weave/Board").then((m) => m.WeaveBoard),
+  memory: () => import("./memory/Board").then((m) => m.MemoryBoard),
+  rule: () => import("./rule/Board").then((m) => m.RuleBoard),
+  crowns: () => import("./crowns/Board").then((m) => m.CrownsBoard),
+  balance: () => import("./balance/Board").then((m) => m.BalanceBoard),
+};
 
 export function loadBoard(family: FamilyId): Promise<AnyBoard | undefined> {
   const loader = boardLoaders[family];

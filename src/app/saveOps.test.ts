@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { freshSave } from "../store";
+import { loggedOutSave, mergeSettings, resetProgress, withSeenMechanics, withSharedSkills, withTutored } from "./saveOps";
+
+describe("save changes of the root", () => {
+  it("raises families below 5 when Expert pace is switched on, and changes nothing when switched off", () => {
+    const save = freshSave(1);
+    save.skills.memory = { rating: 3, history: [], sinceChange: 2 };
+    save.skills.rule = { rating: 7, history: [], sinceChange: 2 };
+    const on = mergeSettings(save, { expert: true });
+    expect(on.skills.memory).toMatchObject({ rating: 5, sinceChange: 0 });
+    expect(on.skills.rule).toMatchObject({ rating: 7, sinceChange: 2 });
+    expect(save.skills.memory.rating).toBe(3);
+    const off = mergeSettings(on, { expert: false });
+    expect(off.skills).toEqual(on.skills);
+    expect(mergeSettings(on, { expert: true, sound: false }).skills).toBe(on.skills);
+  });
+
+  it("resets progress but keeps who the player is, their friends, coins and settings", () => {
+    const save = freshSave(1);
+    save.level = 9;
+    save.levelStars = { "1": 3 };
+    save.onboarded = true;
+    save.settings.sound = false;
+    save.online.name = "Ana Tester";
+    save.online.friends = [{ uid: "fghij67890", name: "Bo", country: "WW" }];
+    save.wallet = { token: "a".repeat(64), coins: 40, owned: [], equipped: {} };
+    save.tutored = ["memory"];
+    const reset = resetProgress(save);
+    expect(reset).toMatchObject({ level: 1, levelStars: {}, onboarded: false, tutored: [] });
+    expect(reset.online).toEqual(save.online);
+    expect(reset.settings).toEqual(save.settings);
+    expect(reset.wallet).toEqual(save.wallet);
+    expect(reset.seed).not.toBe(undefined);
+  });
+
+  it("logs out to a fresh player with the same settings", () => {
+    const save = freshSave(1);
+    save.settings.theme = "midnight";
+    save.onboarded = true;
+    const out = loggedOutSave(save);
+    expect(out.settings).toEqual(save.settings);
+    expect(out.online.uid).not.toBe(save.online.uid);
+    expect(out.onboarded).toBe(false);
+  });
+
+  it("keeps shared skills in step with the sharing switch", () => {
+    const save = freshSave(1);
+    save.online.shareSkills = true;
+    save.skills.rule = { rating: 4, history: [], sinceChange: 0 };
+    save.bests.rule.solved = 2;
+    expect(withSharedSkills(save).online.skills).toEqual([0, 4, 0, 0, 0, 0, 0, 0]);
+    const off = { ...save, online: { ...save.online, shareSkills: false, skills: [1, 2, 3, 4, 5, 6, 7, 8] } };
+    expect(withSharedSkills(off).online.skills).toEqual([]);
+    const same = withSharedSkills(save);
+    expect(withSharedSkills(same)).toBe(same);
+  });
+
+  it("adds a tutored family once and seen twists as a set", () => {
+    const save = freshSave(1);
+    const once = withTutored(withTutored(save, "rule"), "rule");
+    expect(once.tutored).toEqual(["rule"]);
+    const seen = withSeenMechanics(withSeenMechanics(save, ["rule.not", "rule.not"]), ["rule.and", "rule.not"]);
+    expect(seen.seenMechanics).toEqual(["rule.not", "rule.and"]);
+  });
+});

@@ -1,0 +1,28 @@
+export { RuleBoard } from "./Board";
+export { checkSelection, matchingItems, type SelectionCheck } from "./checker";
+export {
+  COLORS,
+  type Color,
+  fitsRule,
+  PARITIES,
+  type Parity,
+  passesTest,
+  RULE_FALLBACKS,
+  RULE_KINDS,
+  RULE_LEVELS,
+  type Rule,
+  type RuleBody,
+  type RuleItem,
+  type RuleKind,
+  type RulePuzzle,
+  type RuleRound,
+  type RuleTest,
+  ruleJson,
+  ruleModule,
+  ruleText,
+  SHAPES,
+  type Shape,
+  TESTED_ATTRIBUTES,
+  TEXTURES,
+  type TestedAttribute,
+} from "./module";

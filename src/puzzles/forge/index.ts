@@ -1,0 +1,27 @@
+export {
+  applyStep,
+  checkSteps,
+  combine,
+  FORGE_OPS,
+  type ForgeOp,
+  type ForgePuzzle,
+  type ForgeStep,
+  nextStepText,
+  reachesTarget,
+  refusalReason,
+  routeTexts,
+  solveForge,
+  stepText,
+} from "./arith";
+export { ForgeBoard } from "./Board";
+export {
+  FORGE_FALLBACKS,
+  FORGE_LEVELS,
+  FORGE_TUTORIAL_LINES,
+  type ForgeLevel,
+  forgeModule,
+  POOL_A,
+  POOL_B,
+  POOL_C,
+  ruleLine,
+} from "./module";

@@ -1,0 +1,154 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { playCue } from "../../app/index";
+import { makePuzzle } from "../generate";
+import type { BoardEvent } from "../types";
+import { PatternBoard } from "./Board";
+import { PATTERN_FALLBACKS, type PatternPuzzle, patternModule } from "./module";
+
+vi.mock("../../app/index", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  playCue: vi.fn(),
+}));
+
+// Count mode, turning 90° clockwise; the answer is B.
+const FIRST = PATTERN_FALLBACKS[0] as PatternPuzzle;
+// Shape steps back one each frame, hidden frame in the middle; the answer is C.
+const SHAPED: PatternPuzzle = {
+  frames: [
+    { shape: 0, rot: 0, pos: 0, count: 2 },
+    { shape: 4, rot: 0, pos: 0, count: 2 },
+    { shape: 3, rot: 0, pos: 0, count: 2 },
+    { shape: 2, rot: 0, pos: 0, count: 2 },
+    { shape: 1, rot: 0, pos: 0, count: 2 },
+  ],
+  missingIndex: 2,
+  options: [
+    { shape: 4, rot: 0, pos: 0, count: 2 },
+    { shape: 3, rot: 2, pos: 0, count: 2 },
+    { shape: 3, rot: 0, pos: 0, count: 2 },
+    { shape: 3, rot: 0, pos: 0, count: 3 },
+  ],
+  answerIndex: 2,
+  dims: ["shape"],
+  showDims: false,
+  usePos: false,
+  delta: { shape: 4, rot: 0, pos: 0, count: 0 },
+};
+
+function setup(body: PatternPuzzle, options: { guided?: boolean; hintTick?: number } = {}) {
+  const events: BoardEvent[] = [];
+  const puzzle = makePuzzle(patternModule, "pattern", 1, 3, body, false);
+  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
+  const view = render(<PatternBoard {...props} hintTick={options.hintTick ?? 0} />);
+  const setHint = (hintTick: number) => view.rerender(<PatternBoard {...props} hintTick={hintTick} />);
+  return { events, setHint };
+}
+
+const option = (letter: string) => screen.getByRole("button", { name: new RegExp(`^Option ${letter}:`) });
+const feedback = () => screen.getByRole("status").textContent;
+const WRONG = "Compare two neighbouring frames: whatever changes between them changes the same way at every step.";
+
+beforeEach(() => vi.mocked(playCue).mockClear());
+afterEach(cleanup);
+
+describe("PatternBoard", () => {
+  it("shows the banner, the frames, the hidden slot and the options", () => {
+    setup(FIRST);
+    expect(screen.getByText("Rule")).toBeTruthy();
+    expect(screen.getByText("Every step repeats the same change. Changing here: rotation.")).toBeTruthy();
+    const frames = screen.getByRole("list", { name: "Sequence of frames" });
+    const names = [...frames.querySelectorAll("[role=img]")].map((el) => el.getAttribute("aria-label"));
+    expect(names).toEqual([
+      "1 triangle, pointer at 0 degrees",
+      "1 triangle, pointer at 90 degrees",
+      "1 triangle, pointer at 180 degrees",
+      "1 triangle, pointer at 270 degrees",
+      "Missing frame",
+    ]);
+    expect(screen.getByRole("group", { name: "Answer options" }).querySelectorAll("button")).toHaveLength(4);
+    expect(option("D").getAttribute("aria-label")).toBe("Option D: 2 triangles, pointer at 0 degrees");
+    expect(screen.queryByRole("img", { name: /^Shape cycle/ })).toBeNull();
+    expect(feedback()).toBe("Pick the frame that belongs in the ? slot.");
+  });
+
+  it("shows the shape cycle when the shape changes, and the guide while unsolved", () => {
+    setup(SHAPED, { guided: true });
+    expect(screen.getByText("Every step repeats the same change.")).toBeTruthy();
+    expect(
+      screen.getByRole("img", {
+        name: "Shape cycle: triangle, then square, then pentagon, then drop, then cross, then back to triangle",
+      }),
+    ).toBeTruthy();
+    expect(screen.getByText("Guide: Each step: go back 1 along the shape cycle.")).toBeTruthy();
+    fireEvent.click(option("C"));
+    expect(screen.queryByText(/^Guide:/)).toBeNull();
+  });
+
+  it("rules out a wrong choice, counts it, and ignores it when chosen again", () => {
+    const { events } = setup(FIRST);
+    fireEvent.click(option("A"));
+    expect(feedback()).toBe(`Not A. ${WRONG}`);
+    expect(screen.getByRole("status").getAttribute("data-tone")).toBe("calm");
+    expect(option("A").getAttribute("aria-label")).toMatch(/, ruled out$/);
+    expect(option("A").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(option("A"));
+    expect(events).toEqual(["mistake"]);
+    expect(vi.mocked(playCue).mock.calls).toEqual([["bad"]]);
+  });
+
+  it("solves once on the right option, reveals the frame and then ignores input", () => {
+    const { events, setHint } = setup(FIRST);
+    fireEvent.click(option("B"));
+    expect(feedback()).toBe("Yes! Each step: turn 90° clockwise.");
+    expect(screen.getByRole("status").getAttribute("data-tone")).toBe("good");
+    expect(screen.queryByRole("img", { name: "Missing frame" })).toBeNull();
+    expect(screen.getAllByRole("img", { name: "1 triangle, pointer at 0 degrees" })).toHaveLength(2);
+    fireEvent.click(option("B"));
+    fireEvent.click(option("C"));
+    fireEvent.keyDown(document.body, { key: "4" });
+    setHint(1);
+    expect(events).toEqual(["solved"]);
+    expect(vi.mocked(playCue).mock.calls).toEqual([["good"]]);
+  });
+
+  it.each([
+    ["3", {}, "C"],
+    ["c", {}, "C"],
+    ["D", {}, "D"],
+    ["1", {}, "A"],
+  ])("key %s chooses an option", (key, mods, letter) => {
+    const { events } = setup(FIRST);
+    fireEvent.keyDown(document.body, { key, ...mods });
+    expect(option(letter).getAttribute("aria-label")).toMatch(/, ruled out$/);
+    expect(events).toEqual(["mistake"]);
+  });
+
+  it.each([{ ctrlKey: true }, { metaKey: true }])("a letter with %o chooses nothing", (mods) => {
+    const { events } = setup(FIRST);
+    fireEvent.keyDown(document.body, { key: "c", ...mods });
+    expect(events).toEqual([]);
+  });
+
+  it("serves hints after creation only: first rules out the lowest wrong option, then explains", () => {
+    const { events, setHint } = setup(FIRST, { hintTick: 2 });
+    expect(events).toEqual([]);
+    setHint(3);
+    expect(feedback()).toBe("Hint: option A is ruled out.");
+    expect(option("A").getAttribute("aria-label")).toMatch(/, ruled out$/);
+    setHint(4);
+    expect(feedback()).toBe("Hint: Each step: turn 90° clockwise.");
+    expect(events).toEqual(["hint", "hint"]);
+    expect(option("C").getAttribute("aria-label")).not.toMatch(/ruled out/);
+  });
+
+  it("explains on the first hint when only one wrong option is still open", () => {
+    const { events, setHint } = setup(FIRST);
+    fireEvent.click(option("A"));
+    fireEvent.click(option("C"));
+    setHint(1);
+    expect(feedback()).toBe("Hint: Each step: turn 90° clockwise.");
+    expect(option("D").getAttribute("aria-label")).not.toMatch(/ruled out/);
+    expect(events).toEqual(["mistake", "mistake", "hint"]);
+  });
+});

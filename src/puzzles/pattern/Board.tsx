@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { motionReduced, playCue } from "../../app/index";
+import { FeedbackLine } from "../FeedbackLine";
+import type { FeedbackTone, PuzzleBoardProps } from "../types";
+import { FrameSvg, ShapePath } from "./FrameView";
+import { describeFrame, SHAPE_CYCLE_LABEL, SHAPES } from "./frames";
+import { checkOption, type PatternPuzzle, ruleText, stepRule } from "./module";
+import "./pattern.css";
+
+interface Feedback {
+  text: string;
+  tone: FeedbackTone;
+}
+
+const LETTERS = ["A", "B", "C", "D"] as const;
+const SLIDE_GAP_MS = 70;
+const KEY_OPTIONS: Readonly<Record<string, number>> = { "1": 0, "2": 1, "3": 2, "4": 3 };
+const LETTER_OPTIONS: Readonly<Record<string, number>> = { a: 0, b: 1, c: 2, d: 3 };
+
+function typingInField(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== "function") return false;
+  return el.isContentEditable || el.closest("input, textarea, select, [contenteditable='true']") !== null;
+}
+
+function ShapeCycle() {
+  return (
+    <div class="pattern-cycle">
+      <span class="pattern-cycle-label" aria-hidden="true">
+        Shape cycle
+      </span>
+      <div class="pattern-cycle-strip" role="img" aria-label={SHAPE_CYCLE_LABEL}>
+        {SHAPES.map((name, k) => (
+          <span key={name} class="pattern-cycle-step">
+            <svg class="pattern-cycle-shape" viewBox="-12 -12 24 24" aria-hidden="true">
+              <ShapePath shape={k} r={10} />
+            </svg>
+            <span class="pattern-cycle-arrow" aria-hidden="true">
+              {k < SHAPES.length - 1 ? "→" : "↻"}
+            </span>
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<PatternPuzzle>) {
+  const [ruledOut, setRuledOut] = useState<number[]>([]);
+  const [chosen, setChosen] = useState<number | undefined>(undefined);
+  const [hintsServed, setHintsServed] = useState(0);
+  const [feedback, setFeedback] = useState<Feedback>({
+    text: "Pick the frame that belongs in the ? slot.",
+    tone: "info",
+  });
+
+  // Key and hint handlers run outside render; a ref keeps them on the latest state.
+  const live = useRef({ ruledOut, chosen, hintsServed });
+  live.current = { ruledOut, chosen, hintsServed };
+  const onEventRef = useRef(onEvent);
+  onEventRef.current = onEvent;
+  const servedTick = useRef(hintTick);
+  const still = useRef(motionReduced()).current;
+
+  const rule = stepRule(puzzle);
+  const chooseRef = useRef<(index: number) => void>(() => undefined);
+  const solved = chosen !== undefined;
+
+  const choose = (index: number) => {
+    const s = live.current;
+    if (s.chosen !== undefined || s.ruledOut.includes(index) || index < 0 || index >= puzzle.options.length) return;
+    if (checkOption(puzzle, index)) {
+      playCue("good");
+      live.current = { ...s, chosen: index };
+      setChosen(index);
+      setFeedback({ text: `Yes! ${rule}`, tone: "good" });
+      onEventRef.current("solved");
+      return;
+    }
+    playCue("bad");
+    onEventRef.current("mistake");
+    const next = [...s.ruledOut, index];
+    live.current = { ...s, ruledOut: next };
+    setRuledOut(next);
+    setFeedback({
+      text: `Not ${LETTERS[index]}. Compare two neighbouring frames: whatever changes between them changes the same way at every step.`,
+      tone: "calm",
+    });
+  };
+
+  chooseRef.current = choose;
+
+  // Serve only changes of the counter after creation.
+  useEffect(() => {
+    if (hintTick === servedTick.current) return;
+    servedTick.current = hintTick;
+    const s = live.current;
+    if (s.chosen !== undefined) return;
+    onEventRef.current("hint");
+    const openWrong = puzzle.options
+      .map((_, i) => i)
+      .filter((i) => i !== puzzle.answerIndex && !s.ruledOut.includes(i));
+    const served = s.hintsServed + 1;
+    if (s.hintsServed === 0 && openWrong.length > 1) {
+      const out = openWrong[0] as number;
+      const next = [...s.ruledOut, out];
+      live.current = { ...s, ruledOut: next, hintsServed: served };
+      setRuledOut(next);
+      setFeedback({ text: `Hint: option ${LETTERS[out]} is ruled out.`, tone: "info" });
+    } else {
+      live.current = { ...s, hintsServed: served };
+      setFeedback({ text: `Hint: ${rule}`, tone: "info" });
+    }
+    setHintsServed(served);
+  }, [hintTick]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (typingInField(event.target)) return;
+      let index = KEY_OPTIONS[event.key];
+      if (index === undefined && !event.ctrlKey && !event.metaKey) index = LETTER_OPTIONS[event.key.toLowerCase()];
+      if (index === undefined) return;
+      event.preventDefault();
+      chooseRef.current(index);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
+
+  const hidden = puzzle.frames[puzzle.missingIndex];
+
+  return (
+    <div class={`pattern-board${still ? " pattern-still" : ""}`}>
+      <div class="pattern-banner">
+        <span class="pattern-tag">Rule</span>
+        <span class="pattern-rule">{ruleText(puzzle)}</span>
+      </div>
+      <ol class="pattern-frames" aria-label="Sequence of frames">
+        {puzzle.frames.map((frame, i) => {
+          const isHidden = i === puzzle.missingIndex;
+          return (
+            <li
+              key={i}
+              class={`pattern-frame${isHidden ? " pattern-frame-missing" : ""}${isHidden && solved ? " pattern-frame-found" : ""}`}
+              style={still ? undefined : { animationDelay: `${i * SLIDE_GAP_MS}ms` }}
+            >
+              {isHidden && !solved ? (
+                <span class="pattern-question" role="img" aria-label="Missing frame">
+                  ?
+                </span>
+              ) : (
+                <FrameSvg
+                  frame={isHidden && hidden ? hidden : frame}
+                  usePos={puzzle.usePos}
+                  label={describeFrame(frame, puzzle.usePos)}
+                />
+              )}
+              <span class="pattern-frame-number" aria-hidden="true">
+                {i + 1}
+              </span>
+            </li>
+          );
+        })}
+      </ol>
+      {puzzle.dims.includes("shape") && <ShapeCycle />}
+      {guided && !solved && <p class="pattern-guide">Guide: {rule}</p>}
+      <div class="pattern-options" role="group" aria-label="Answer options">
+        {puzzle.options.map((option, i) => {
+          const out = ruledOut.includes(i);
+          const isChosen = chosen === i;
+          const classes = ["pattern-option"];
+          if (out) classes.push("pattern-option-out");
+          if (isChosen) classes.push("pattern-option-right");
+          return (
+            <button
+              type="button"
+              key={LETTERS[i]}
+              class={classes.join(" ")}
+              aria-label={`Option ${LETTERS[i]}: ${describeFrame(option, puzzle.usePos)}${out ? ", ruled out" : ""}`}
+              aria-disabled={out || solved}
+              onClick={() => choose(i)}
+            >
+              <span class="pattern-letter" aria-hidden="true">
+                {LETTERS[i]}
+              </span>
+              <FrameSvg frame={option} usePos={puzzle.usePos} />
+              {out && (
+                <svg class="pattern-mark pattern-mark-out" viewBox="0 0 24 24" aria-hidden="true">
+                  <path d="M5 5l14 14M19 5L5 19" />
+                </svg>
+              )}
+              {isChosen && (
+                <svg class="pattern-mark pattern-mark-right" viewBox="0 0 24 24" aria-hidden="true">
+                  <path d="M4 12.5l5 5L20 6.5" />
+                </svg>
+              )}
+            </button>
+          );
+        })}
+      </div>
+      <FeedbackLine text={feedback.text} tone={feedback.tone} />
+    </div>
+  );
+}

@@ -34,7 +34,11 @@ describe("BackupScheduler", () => {
   it.each([
     ["no handle", (s: ReturnType<typeof linkedSave>) => s, undefined],
     ["no wallet token", (s: ReturnType<typeof linkedSave>) => ({ ...s, wallet: null }), "ana"],
-    ["setup not done", (s: ReturnType<typeof linkedSave>) => ({ ...s, online: { ...s.online, setupDone: false } }), "ana"],
+    [
+      "setup not done",
+      (s: ReturnType<typeof linkedSave>) => ({ ...s, online: { ...s.online, setupDone: false } }),
+      "ana",
+    ],
   ])("sends nothing with %s", async (_name, change, handle) => {
     const send = vi.fn(async () => ({ at: 1 }));
     const scheduler = new BackupScheduler(send);

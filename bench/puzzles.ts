@@ -1,12 +1,14 @@
 // Generation cost per family and difficulty: 500 seeds each, no avoid list.
 // Run: npx tsx bench/puzzles.ts [family ...]
-// Targets per row: p99 ≤ 5 ms, max ≤ 20 ms, no fallback.
+// Targets per row: the light families p99 ≤ 5 ms, max ≤ 20 ms, no fallback; the search-heavy ones
+// (route, weave, crowns, balance) p99 ≤ 16 ms, max ≤ 100 ms, fallbacks under 0.5 %.
 import { FAMILY_IDS, type FamilyId, type FamilyModule, familyRegistry, generateFrom } from "../src/puzzles/index";
 
 const SEEDS = 500;
 const WARM_SEEDS = 50;
-const TARGET_P99_MS = 5;
-const TARGET_MAX_MS = 20;
+const HEAVY: readonly FamilyId[] = ["route", "weave", "crowns", "balance"];
+const targets = (family: FamilyId) =>
+  HEAVY.includes(family) ? { p99: 16, max: 100, fallbacks: SEEDS * 0.005 } : { p99: 5, max: 20, fallbacks: 0 };
 
 interface Row {
   family: FamilyId;
@@ -70,7 +72,11 @@ function main() {
     const module = familyRegistry[family] as FamilyModule;
     for (let d = 1; d <= 10; d++) {
       const row = measure(family, module, d);
-      const miss = row.p99 > TARGET_P99_MS || row.max > TARGET_MAX_MS || row.fallbacks > 0;
+      const target = targets(family);
+      const miss =
+        row.p99 > target.p99 ||
+        row.max > target.max ||
+        (target.fallbacks === 0 ? row.fallbacks > 0 : row.fallbacks >= target.fallbacks);
       if (miss) misses++;
       console.log(
         [

@@ -1,0 +1,25 @@
+export { RouteBoard } from "./Board";
+export { ROUTE_FALLBACKS, ROUTE_LEVELS, type RouteLevel, routeLevel, routeModule } from "./module";
+export {
+  checkRoute,
+  DFS_BUDGET,
+  DIRECTION_NAMES,
+  DIRECTION_SIGNS,
+  DIRECTIONS,
+  type Direction,
+  initialRouteState,
+  isFinished,
+  isLocked,
+  legalMoves,
+  type MoveResult,
+  REFUSAL_REASONS,
+  REFUSAL_TEXTS,
+  type RefusalReason,
+  type RoutePuzzle,
+  type RouteSearch,
+  type RouteState,
+  routeRules,
+  searchRoute,
+  solveRoute,
+  tryMove,
+} from "./rules";

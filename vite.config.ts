@@ -13,6 +13,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, "index.html"),
         lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
+        rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
       },
       output: {
         // The first screen needs the family texts and seeds, never the generators: keep them apart.

@@ -61,7 +61,11 @@ export function nativeNotify(type: "success" | "warning" | "error"): void {
   if (!isNative()) return;
   void quietly(async () => {
     const { Haptics, NotificationType } = await import("@capacitor/haptics");
-    const types = { success: NotificationType.Success, warning: NotificationType.Warning, error: NotificationType.Error };
+    const types = {
+      success: NotificationType.Success,
+      warning: NotificationType.Warning,
+      error: NotificationType.Error,
+    };
     await Haptics.notification({ type: types[type] });
   });
 }

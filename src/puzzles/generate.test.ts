@@ -8,7 +8,10 @@ interface TestBody {
   value: number;
 }
 
-const testModule = (build: FamilyModule<TestBody>["build"], fallbacks = [{ value: -1 }, { value: -2 }, { value: -3 }]) =>
+const testModule = (
+  build: FamilyModule<TestBody>["build"],
+  fallbacks = [{ value: -1 }, { value: -2 }, { value: -3 }],
+) =>
   ({
     build,
     verify: (body) => body.value >= 0,

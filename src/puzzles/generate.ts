@@ -1,6 +1,6 @@
 import { clampDifficulty, type FamilyId } from "./families";
 import { SeededRandom, seedHash } from "./random";
-import { GENERATION_ATTEMPTS, GENERATOR_VERSION, type FamilyModule, type Puzzle } from "./types";
+import { type FamilyModule, GENERATION_ATTEMPTS, GENERATOR_VERSION, type Puzzle } from "./types";
 
 export interface GenerateOptions {
   /** Fingerprints to avoid. */

@@ -29,7 +29,7 @@ export function seedHash(...parts: SeedPart[]): number {
       const n = Number.isFinite(part) ? Math.trunc(part) : 0;
       const negative = n < 0;
       const abs = Math.abs(n);
-      const low = abs % 0x100000000 >>> 0;
+      const low = (abs % 0x100000000) >>> 0;
       const high = Math.floor(abs / 0x100000000) >>> 0;
       h = mixByte(h, negative ? 2 : 1);
       h = mixWord(h, low);

@@ -1,0 +1,153 @@
+// The offline worker over a copy of the build, served by a tiny static server this file can stop
+// (a real "no network") and restart with a new release, on the same address.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".webmanifest": "application/manifest+json",
+};
+
+let browser: Browser;
+let dir: string;
+let server: Server | undefined;
+let port = 0;
+
+function serve(): Promise<void> {
+  const running = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(dir, path.endsWith("/") ? `${path}index.html` : path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+        "Cache-Control": "no-cache",
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  server = running;
+  return new Promise((done) => {
+    running.listen(port, "127.0.0.1", () => {
+      port = (running.address() as AddressInfo).port;
+      done();
+    });
+  });
+}
+
+function stop(): Promise<void> {
+  return new Promise((done) => {
+    server?.closeAllConnections();
+    server?.close(() => done());
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "quibbo-sw-"));
+  cpSync(resolve(import.meta.dirname, "..", "dist"), dir, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const url = (path = "/") => `http://127.0.0.1:${port}${path}`;
+
+async function controlled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+function cacheNames(page: Page) {
+  return page.evaluate(() => caches.keys());
+}
+
+describe("offline worker", () => {
+  it("starts offline after one visit, never answers a POST or another origin, and takes a new release", async () => {
+    await serve();
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    screenshotOnFailure(page);
+    await page.goto(url("/"));
+    await page.getByRole("heading", { name: "Quibbo" }).waitFor();
+    await controlled(page);
+    expect(await cacheNames(page)).toEqual(["kestrune-v11"]);
+    const cached = await page.evaluate(async () => {
+      const cache = await caches.open("kestrune-v11");
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(cached).toEqual(expect.arrayContaining(["/", "/index.html", "/manifest.webmanifest"]));
+    expect(cached.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
+
+    // a player who is past setup, so the reload can show the arena (a busy screen) later
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "kestrune.save",
+        JSON.stringify({ v: 4, onboarded: true, online: { uid: "abcde12345", name: "Ana Tester", setupDone: true } }),
+      ),
+    );
+
+    await stop();
+    await page.reload();
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    const offline = await page.evaluate(async (other) => {
+      const outcome = (request: Promise<Response>) =>
+        request.then(
+          (r) => `answered ${r.status}`,
+          () => "failed",
+        );
+      return {
+        page: await outcome(fetch("./index.html")),
+        post: await outcome(fetch("./", { method: "POST", body: "x" })),
+        otherOrigin: await outcome(fetch(other, { mode: "no-cors" })),
+      };
+    }, `http://localhost:${port}/index.html`);
+    expect(offline).toEqual({ page: "answered 200", post: "failed", otherOrigin: "failed" });
+
+    // a new release of the worker: it installs, takes over, deletes the old cache, and the app says so
+    const worker = join(dir, "sw.js");
+    writeFileSync(worker, readFileSync(worker, "utf8").replace('"kestrune-v11"', '"kestrune-v12"'));
+    await serve();
+    await page.goto(url("/?arena"));
+    await controlled(page);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.getByRole("status").filter({ hasText: "A new version of Quibbo is ready." }).waitFor();
+    // the page hears of the new worker as it starts activating; the old cache goes as activation runs
+    await expect.poll(() => cacheNames(page)).toEqual(["kestrune-v12"]);
+    await context.close();
+  });
+
+  it("is not registered inside the native shell", async () => {
+    if (!server?.listening) await serve();
+    const context = await newPhone(browser);
+    await context.addInitScript(() => {
+      window.quibboNativeTest = { haptics: [], statusBar: [], minimised: 0 };
+    });
+    const page = await context.newPage();
+    screenshotOnFailure(page);
+    await page.goto(url("/"));
+    await page.getByRole("heading", { name: "Quibbo" }).waitFor();
+    await page.waitForLoadState("load");
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    await context.close();
+  });
+});

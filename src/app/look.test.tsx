@@ -1,0 +1,304 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshSave, type PlayerSave, type Profile } from "../store";
+import { MeScreen } from "./me/MeScreen";
+import { birthYears, normaliseUsername, PlayerSetup, usernameValid } from "./onboarding/PlayerSetup";
+import { pinCheckValue } from "./onboarding/pin";
+import { shrinkPhoto } from "./onboarding/shrinkPhoto";
+import { WelcomePages } from "./onboarding/WelcomePages";
+import { ProfileScreen } from "./profile/ProfileScreen";
+import { themeInUse, themeUnlocked, unlockedThemes } from "./themes";
+
+afterEach(cleanup);
+
+function saveWith(profile: Partial<Profile> = {}): PlayerSave {
+  const save = freshSave(7);
+  return { ...save, online: { ...save.online, uid: "abcde12345", name: "Swift Otter 42", ...profile } };
+}
+
+describe("themes", () => {
+  it.each([
+    [0, ["daylight", "midnight", "contrast"]],
+    [9, ["daylight", "midnight", "contrast", "aurora"]],
+    [24, ["daylight", "midnight", "contrast", "aurora", "ember"]],
+    [75, ["daylight", "midnight", "contrast", "aurora", "ember", "tidepool", "orchid"]],
+  ])("%i stars unlock %j", (stars, ids) => {
+    expect(unlockedThemes(stars).map((t) => t.id)).toEqual(ids);
+  });
+
+  it.each([
+    ["ember", 24, "ember"],
+    ["ember", 23, "daylight"],
+    ["midnight", 0, "midnight"],
+    ["night", 99, "daylight"],
+  ])("chosen %s with %i stars is shown as %s", (theme, stars, shown) => {
+    expect(themeInUse({ theme }, stars)).toBe(shown);
+    expect(themeUnlocked(theme, stars)).toBe(shown === theme);
+  });
+});
+
+describe("player setup", () => {
+  // mid-year, so a birth month later in the year exists
+  const now = new Date(2026, 5, 15);
+  const year = 2026;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function setup(profile: Partial<Profile> = {}, props: Partial<Parameters<typeof PlayerSetup>[0]> = {}) {
+    const updateProfile = vi.fn();
+    const onDone = vi.fn();
+    render(
+      <PlayerSetup
+        save={saveWith(profile)}
+        updateProfile={updateProfile}
+        onDone={onDone}
+        accountsOffered={false}
+        openLogin={() => undefined}
+        {...props}
+      />,
+    );
+    const start = screen.getByRole("button", { name: "Start playing" }) as HTMLButtonElement;
+    const pick = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const agree = () => fireEvent.click(screen.getByRole("checkbox"));
+    return { updateProfile, onDone, start, pick, agree };
+  }
+
+  it("offers the hundred years from three to 102 years ago", () => {
+    const years = birthYears(now);
+    expect(years).toHaveLength(100);
+    expect(years[0]).toBe(year - 3);
+    expect(years[99]).toBe(year - 102);
+  });
+
+  it.each([
+    ["age 2 (birth month still ahead this year)", year - 3, 7, undefined],
+    ["a child", year - 8, 1, "Under 13: safest settings"],
+    ["a teen", year - 15, 1, "13 to 17: friends-only chat and calls"],
+    ["an adult", year - 30, 1, "18 or over"],
+  ])("the birth of %s shows its chip", (_case, birthYear, month, chip) => {
+    const { pick } = setup();
+    pick("Birth month", String(month));
+    pick("Birth year", String(birthYear));
+    const chips = ["Under 13: safest settings", "13 to 17: friends-only chat and calls", "18 or over"];
+    for (const text of chips) expect(screen.queryByText(text) !== null).toBe(text === chip);
+  });
+
+  it("keeps Start playing disabled for age 2, and for a name with an e-mail sign", () => {
+    const { pick, agree, start } = setup();
+    agree();
+    pick("Birth year", String(year - 3));
+    pick("Birth month", "7");
+    expect(start.disabled).toBe(true);
+    // June of that year is age 3: a child, so the chip is back
+    pick("Birth month", "6");
+    expect(screen.getByText("Under 13: safest settings")).toBeTruthy();
+    pick("Birth year", String(year - 20));
+    pick("Birth month", "1");
+    expect(start.disabled).toBe(false);
+    fireEvent.input(screen.getByLabelText("Name other players see"), { target: { value: "sam@mail" } });
+    expect(start.disabled).toBe(true);
+    expect(
+      screen.getByText("Letters, digits and spaces only, 3 to 20 characters, no phone numbers or links."),
+    ).toBeTruthy();
+  });
+
+  it("asks a child for exactly four PIN digits and stores only its check value", () => {
+    const { pick, agree, start, updateProfile, onDone } = setup();
+    agree();
+    pick("Birth month", "3");
+    pick("Birth year", String(year - 9));
+    const pin = screen.getByLabelText("Parent PIN") as HTMLInputElement;
+    fireEvent.input(pin, { target: { value: "12a" } });
+    expect(pin.value).toBe("12");
+    expect(start.disabled).toBe(true);
+    fireEvent.input(pin, { target: { value: "12345" } });
+    expect(pin.value).toBe("1234");
+    fireEvent.click(start);
+    const saved = updateProfile.mock.calls[0][0] as Profile;
+    expect(saved).toMatchObject({
+      birth: `${year - 9}-03`,
+      ageBand: "child",
+      setupDone: true,
+      verified18: false,
+      pinHash: pinCheckValue("abcde12345", "1234"),
+    });
+    expect(saved.pinHash).not.toContain("1234");
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
+  it("never shows the PIN field to a teen and stores an empty check value", () => {
+    const { pick, agree, start, updateProfile } = setup({ pinHash: "old" });
+    agree();
+    pick("Birth month", "1");
+    pick("Birth year", String(year - 15));
+    expect(screen.queryByLabelText("Parent PIN")).toBeNull();
+    fireEvent.click(start);
+    expect((updateProfile.mock.calls[0][0] as Profile).pinHash).toBe("");
+  });
+
+  it("without account creation shows no login box and no way to an existing account", () => {
+    setup();
+    expect(screen.queryByText("Your login")).toBeNull();
+    expect(screen.queryByText("I already have an account")).toBeNull();
+  });
+
+  it("with account creation needs a login, shows the failure and lets the player go offline", async () => {
+    const createAccount = vi.fn().mockResolvedValue("");
+    const { pick, agree, start, updateProfile } = setup({}, { accountsOffered: true, createAccount });
+    expect(screen.getByText("I already have an account")).toBeTruthy();
+    agree();
+    pick("Birth month", "1");
+    pick("Birth year", String(year - 30));
+    expect(start.disabled).toBe(true);
+    fireEvent.input(screen.getByLabelText("Username"), { target: { value: " @Sam_Rivers " } });
+    fireEvent.input(screen.getByLabelText("Choose a password"), { target: { value: "secret1" } });
+    expect(start.disabled).toBe(false);
+    fireEvent.click(start);
+    await screen.findByText("Could not create your account. Check your internet.");
+    expect(createAccount).toHaveBeenCalledWith({
+      uid: "abcde12345",
+      name: "Swift Otter 42",
+      username: "sam_rivers",
+      password: "secret1",
+    });
+    expect(updateProfile).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("No internet? Play offline and add a login later in Me"));
+    fireEvent.click(start);
+    expect(createAccount).toHaveBeenCalledOnce();
+    expect(updateProfile).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["@Sam_Rivers", "sam_rivers", true],
+    ["ab", "ab", false],
+    ["sam-rivers", "sam-rivers", false],
+  ])("username %s is sent as %s (valid: %s)", (typed, sent, valid) => {
+    expect(normaliseUsername(typed)).toBe(sent);
+    expect(usernameValid(typed)).toBe(valid);
+  });
+});
+
+describe("welcome pages", () => {
+  it("walks three pages, its switches change settings, and the last button finishes", () => {
+    const setSettings = vi.fn();
+    const onDone = vi.fn();
+    render(<WelcomePages save={saveWith()} setSettings={setSettings} onDone={onDone} />);
+    fireEvent.click(screen.getByRole("button", { name: "Get started" }));
+    expect(screen.getByRole("heading", { name: "Your hangout for games" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(screen.getByRole("button", { name: "Get started" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    fireEvent.click(screen.getByRole("switch", { name: "Reduce motion" }));
+    fireEvent.click(screen.getByRole("switch", { name: "Sound effects" }));
+    expect(setSettings.mock.calls).toEqual([[{ motion: "reduced" }], [{ sound: false }]]);
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Let's go" }));
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+});
+
+describe("Me screen", () => {
+  function me(save: PlayerSave, totalStars: number) {
+    const setSettings = vi.fn();
+    const onReset = vi.fn();
+    render(
+      <MeScreen
+        save={save}
+        totalStars={totalStars}
+        setSettings={setSettings}
+        updateProfile={() => undefined}
+        onLogout={() => undefined}
+        onReset={onReset}
+        onShowTutorials={() => undefined}
+        onFriends={() => undefined}
+        onDressUp={() => undefined}
+      />,
+    );
+    return { setSettings, onReset };
+  }
+
+  it("shows exactly the unlocked themes, the one in use pressed", () => {
+    const save = saveWith();
+    const { setSettings } = me({ ...save, settings: { ...save.settings, theme: "tidepool" } }, 24);
+    const group = screen.getByRole("group", { name: "Theme" });
+    const names = [...group.querySelectorAll("button")].map((b) => b.textContent?.replace("✓ ", ""));
+    expect(names).toEqual(["Daylight", "Midnight", "High Contrast", "Aurora", "Ember"]);
+    // tidepool needs 45 stars, so daylight is what is in use
+    expect(screen.getByRole("button", { name: /Daylight/ }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Ember" }));
+    expect(setSettings).toHaveBeenCalledWith({ theme: "ember" });
+  });
+
+  it("sets motion, switches and asks before erasing progress", () => {
+    const { setSettings, onReset } = me(saveWith(), 0);
+    fireEvent.click(screen.getByRole("button", { name: "Full" }));
+    fireEvent.click(screen.getByRole("switch", { name: "Expert pace" }));
+    expect(setSettings.mock.calls).toEqual([[{ motion: "full" }], [{ expert: true }]]);
+    fireEvent.click(screen.getByRole("button", { name: "Reset all progress" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onReset).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Reset all progress" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yes, erase my progress" }));
+    expect(onReset).toHaveBeenCalledOnce();
+  });
+});
+
+describe("My profile", () => {
+  function profileScreen(profile: Partial<Profile>) {
+    const updateProfile = vi.fn();
+    const base = saveWith(profile).online;
+    render(<ProfileScreen profile={base} updateProfile={updateProfile} onBack={() => undefined} />);
+    return updateProfile;
+  }
+
+  it("changes a child's calls only with the right parent PIN", () => {
+    const update = profileScreen({ ageBand: "child", pinHash: pinCheckValue("abcde12345", "4321") });
+    const toggle = screen.getByRole("switch", { name: "Allow voice and video calls with friends" });
+    fireEvent.click(toggle);
+    const pin = screen.getByLabelText("Parent PIN");
+    fireEvent.input(pin, { target: { value: "1234" } });
+    fireEvent.click(toggle);
+    expect(update).not.toHaveBeenCalled();
+    fireEvent.input(pin, { target: { value: "4321" } });
+    fireEvent.click(toggle);
+    expect(update.mock.calls[0][0]).toMatchObject({ childCalls: true });
+  });
+
+  it("says the age group, friends and blocked counts, and unblocks all", () => {
+    const update = profileScreen({
+      ageBand: null,
+      friends: [{ uid: "zzzzz11111", name: "Calm Fox 12", country: "WW" }],
+      blocked: ["yyyyy22222", "xxxxx33333"],
+    });
+    expect(screen.getByText(/^Age group: 18 or over, set from the birthday/).textContent).toContain(
+      "1 friend, 2 blocked.",
+    );
+    expect(screen.queryByLabelText("Parent PIN")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Unblock all (2)" }));
+    expect(update.mock.calls[0][0]).toMatchObject({ blocked: [] });
+  });
+
+  it("stores the cleaned bio on leaving the field and saves only a change", () => {
+    const update = profileScreen({ bio: "Hi" });
+    const field = screen.getByRole("textbox", { name: "About me" });
+    const save = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    fireEvent.input(field, { target: { value: "  Hi  " } });
+    expect(save.disabled).toBe(true);
+    fireEvent.input(field, { target: { value: "  I   like   routes " } });
+    expect(screen.getByText("20 of 160")).toBeTruthy();
+    fireEvent.blur(field);
+    expect(update.mock.calls[0][0]).toMatchObject({ bio: "I like routes" });
+  });
+});
+
+describe("shrinkPhoto", () => {
+  it("gives nothing for a file that is not a picture, or without a 2D canvas", async () => {
+    expect(await shrinkPhoto(new Blob(["hello"], { type: "text/plain" }))).toBe("");
+    // happy-dom has no 2D drawing surface
+    expect(await shrinkPhoto(new Blob([new Uint8Array(8)], { type: "image/png" }))).toBe("");
+  });
+});

@@ -1,0 +1,368 @@
+import { useState } from "preact/hooks";
+import {
+  type AgeBand,
+  ageBand,
+  COUNTRIES,
+  checkName,
+  cleanBio,
+  cleanCountry,
+  type PlayerSave,
+  type Profile,
+  randomName,
+} from "../../store";
+import { Icon } from "../icons";
+import { PlayerBadge } from "../profile/PlayerBadge";
+import { PhotoButton } from "./photoPicker";
+import { pinCheckValue, pinDigits } from "./pin";
+
+export const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+export const BAND_CHIPS: Record<AgeBand, string> = {
+  child: "Under 13: safest settings",
+  teen: "13 to 17: friends-only chat and calls",
+  adult: "18 or over",
+};
+
+/** The hundred birth years offered: three years ago back to 102 years ago. */
+export function birthYears(now: Date = new Date()): number[] {
+  const top = now.getFullYear() - 3;
+  return Array.from({ length: 100 }, (_, i) => top - i);
+}
+
+/** "YYYY-MM" once both are chosen, else the empty text. */
+export function birthOf(year: string, month: string): string {
+  return year && month ? `${year}-${month.padStart(2, "0")}` : "";
+}
+
+/** Usernames as the coin server keeps them: trimmed, lower case, one leading "@" dropped. */
+export function normaliseUsername(text: string): string {
+  return text.trim().toLowerCase().replace(/^@/, "");
+}
+
+export function usernameValid(text: string): boolean {
+  return /^[a-z0-9_]{3,20}$/.test(normaliseUsername(text));
+}
+
+export interface AccountRequest {
+  uid: string;
+  name: string;
+  username: string;
+  password: string;
+}
+
+export function PlayerSetup(props: {
+  save: PlayerSave;
+  updateProfile(profile: Profile): void;
+  onDone(): void;
+  accountsOffered: boolean;
+  openLogin(): void;
+  /** Registers with the coin server; resolves to an error text, or undefined once the wallet is stored. */
+  createAccount?: (request: AccountRequest) => Promise<string | undefined>;
+}) {
+  const profile = props.save.online;
+  const [name, setName] = useState(profile.name);
+  const [year, setYear] = useState("");
+  const [month, setMonth] = useState("");
+  const [country, setCountry] = useState<string>(profile.country);
+  const [photo, setPhoto] = useState(profile.photo);
+  const [bio, setBio] = useState(profile.bio);
+  const [pin, setPin] = useState("");
+  const [agreed, setAgreed] = useState(false);
+  const [message, setMessage] = useState("");
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [offline, setOffline] = useState(false);
+
+  const register = props.accountsOffered ? props.createAccount : undefined;
+  const birth = birthOf(year, month);
+  const band = ageBand(birth);
+  const cleanName = checkName(name);
+  const loginValid = usernameValid(username) && password.length >= 6;
+  const canStart =
+    cleanName !== undefined &&
+    band !== null &&
+    agreed &&
+    (band !== "child" || pin.length === 4) &&
+    (loginValid || offline || !register);
+
+  async function choosePhoto(file: File) {
+    try {
+      const { shrinkPhoto } = await import("./shrinkPhoto");
+      const small = await shrinkPhoto(file);
+      if (small) {
+        setPhoto(small);
+        setMessage("");
+      } else setMessage("That picture could not be used.");
+    } catch {
+      setMessage("That picture could not be used.");
+    }
+  }
+
+  async function start() {
+    if (!canStart || creating || cleanName === undefined || band === null) return;
+    if (register && !offline) {
+      setCreating(true);
+      setMessage("");
+      let failure: string | undefined;
+      try {
+        failure = await register({
+          uid: profile.uid,
+          name: cleanName,
+          username: normaliseUsername(username),
+          password,
+        });
+      } catch {
+        failure = "";
+      }
+      if (failure !== undefined) {
+        setCreating(false);
+        setMessage(failure || "Could not create your account. Check your internet.");
+        return;
+      }
+    }
+    props.updateProfile({
+      ...profile,
+      name: cleanName,
+      birth,
+      ageBand: band,
+      country: cleanCountry(country),
+      photo,
+      bio: cleanBio(bio),
+      setupDone: true,
+      verified18: false,
+      pinHash: band === "child" ? pinCheckValue(profile.uid, pin) : "",
+    });
+    props.onDone();
+  }
+
+  const nameHint = cleanName === undefined && name.trim() !== "";
+  const usernameHint = username !== "" && !usernameValid(username);
+
+  return (
+    <main class="screen setup" aria-labelledby="setup-title">
+      <div class="card setup-card">
+        <img class="setup-logo" src="./brand/logo3d.png" alt="" width={120} height={120} />
+        <h1 id="setup-title">Set up your player</h1>
+        <p>This takes a minute. Your birthday sets what the app allows and cannot be changed later.</p>
+
+        <div class="row photo-row">
+          <PlayerBadge uid={profile.uid} name={cleanName ?? profile.name} photo={photo} size={72} />
+          <PhotoButton hasPhoto={photo !== ""} onFile={(file) => void choosePhoto(file)} />
+          {photo !== "" && (
+            <button type="button" class="btn-link" onClick={() => setPhoto("")}>
+              Remove photo
+            </button>
+          )}
+        </div>
+
+        <div class="field">
+          <label class="field-label" for="setup-name">
+            Name other players see
+          </label>
+          <div class="row no-wrap">
+            <input
+              id="setup-name"
+              type="text"
+              maxLength={20}
+              placeholder="3 to 20 letters or digits"
+              autocomplete="off"
+              value={name}
+              aria-invalid={cleanName === undefined}
+              aria-describedby={nameHint ? "setup-name-hint" : undefined}
+              onInput={(e) => setName(e.currentTarget.value)}
+            />
+            <button
+              type="button"
+              class="btn btn-small"
+              aria-label="Suggest a name"
+              onClick={() => setName(randomName())}
+            >
+              <Icon kind="dice" size={20} />
+            </button>
+          </div>
+          {nameHint && (
+            <p id="setup-name-hint" class="hint hint-warn">
+              Letters, digits and spaces only, 3 to 20 characters, no phone numbers or links.
+            </p>
+          )}
+        </div>
+
+        <fieldset class="field">
+          <legend class="field-label">Birthday</legend>
+          <div class="row no-wrap">
+            <select aria-label="Birth month" value={month} onChange={(e) => setMonth(e.currentTarget.value)}>
+              <option value="">Month</option>
+              {MONTHS.map((label, i) => (
+                <option key={label} value={String(i + 1)}>
+                  {label}
+                </option>
+              ))}
+            </select>
+            <select aria-label="Birth year" value={year} onChange={(e) => setYear(e.currentTarget.value)}>
+              <option value="">Year</option>
+              {birthYears().map((y) => (
+                <option key={y} value={String(y)}>
+                  {y}
+                </option>
+              ))}
+            </select>
+          </div>
+          {band && (
+            <p class="chip band-chip" data-band={band}>
+              {BAND_CHIPS[band]}
+            </p>
+          )}
+        </fieldset>
+
+        <div class="field">
+          <label class="field-label" for="setup-country">
+            Country
+          </label>
+          <select id="setup-country" value={country} onChange={(e) => setCountry(e.currentTarget.value)}>
+            {COUNTRIES.map(([code, label]) => (
+              <option key={code} value={code}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </div>
+
+        <div class="field">
+          <label class="field-label" for="setup-bio">
+            Bio (optional, friends only)
+          </label>
+          <textarea
+            id="setup-bio"
+            rows={2}
+            maxLength={160}
+            placeholder="A line about you. No address, school or phone number."
+            value={bio}
+            onInput={(e) => setBio(e.currentTarget.value)}
+          />
+        </div>
+
+        {band === "child" && (
+          <div class="field">
+            <label class="field-label" for="setup-pin">
+              Parent PIN (4 digits)
+            </label>
+            <p id="setup-pin-text" class="hint">
+              A grown-up sets this. It is needed to add friends or turn on calls.
+            </p>
+            <input
+              id="setup-pin"
+              type="password"
+              inputMode="numeric"
+              autocomplete="off"
+              aria-label="Parent PIN"
+              aria-describedby="setup-pin-text"
+              value={pin}
+              onInput={(e) => {
+                const digits = pinDigits(e.currentTarget.value);
+                e.currentTarget.value = digits;
+                setPin(digits);
+              }}
+            />
+          </div>
+        )}
+
+        <label class="check-row">
+          <input type="checkbox" checked={agreed} onChange={(e) => setAgreed(e.currentTarget.checked)} />
+          <span>
+            I will be kind to other players, and I understand that my name, country and game results are visible to
+            people I play. Photo and bio are shown to friends only.
+          </span>
+        </label>
+
+        {register && (
+          <fieldset class="field login-box">
+            <legend class="field-label">Your login</legend>
+            <p class="hint">
+              Use it to open your profile on any phone or on the website. No phone number or email needed.
+            </p>
+            <label class="field">
+              <span>Username</span>
+              <input
+                type="text"
+                placeholder="e.g. sam_rivers"
+                autocapitalize="none"
+                autocorrect="off"
+                spellcheck={false}
+                autocomplete="username"
+                value={username}
+                aria-invalid={usernameHint}
+                onInput={(e) => {
+                  const typed = e.currentTarget.value.replace(/\s+/g, "").slice(0, 21);
+                  e.currentTarget.value = typed;
+                  setUsername(typed);
+                }}
+              />
+              {usernameHint && <span class="hint hint-warn">3 to 20 letters, digits or _ .</span>}
+            </label>
+            <label class="field-label" for="setup-password">
+              Choose a password
+            </label>
+            <div class="row no-wrap">
+              <input
+                id="setup-password"
+                // the typing of input types wants one literal; both are plain text fields
+                type={(showPassword ? "text" : "password") as "text"}
+                placeholder="At least 6 characters"
+                autocomplete="new-password"
+                maxLength={100}
+                value={password}
+                onInput={(e) => setPassword(e.currentTarget.value.slice(0, 100))}
+              />
+              <button
+                type="button"
+                class="btn btn-small"
+                aria-pressed={showPassword}
+                aria-label={showPassword ? "Hide password" : "Show password"}
+                onClick={() => setShowPassword(!showPassword)}
+              >
+                {showPassword ? "Hide" : "Show"}
+              </button>
+            </div>
+          </fieldset>
+        )}
+
+        <p class="status-line" role="status" aria-live="polite">
+          {message}
+        </p>
+        <button
+          type="button"
+          class="btn btn-action btn-wide"
+          disabled={!canStart || creating}
+          onClick={() => void start()}
+        >
+          {creating ? "Creating your account..." : "Start playing"}
+        </button>
+        {register && message !== "" && !offline && (
+          <button type="button" class="btn-link" onClick={() => setOffline(true)}>
+            No internet? Play offline and add a login later in Me
+          </button>
+        )}
+      </div>
+      {props.accountsOffered && (
+        <button type="button" class="btn-link" onClick={props.openLogin}>
+          I already have an account
+        </button>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { PlayerSave, Settings } from "../../store";
+import { Icon } from "../icons";
+import { Switch } from "../Switch";
+
+const FEATURES = [
+  ["dice", "Play live with real people", "Ludo for up to 4, Tug of War up to 8 v 8, Drop Four, Reflex Duel and more."],
+  ["mic", "Grab the mic and sing", "Mic Grab: the song stops, you grab the mic and finish it."],
+  ["hearts", "Make friends", "Chat, call your friends, and send gifts that raise their charm."],
+  ["crown", "Climb the rankings", "Win games, collect coins and top the weekly charm board."],
+] as const;
+
+const MAIN_BUTTON = ["Get started", "Next", "Let's go"];
+
+export function WelcomePages(props: {
+  save: PlayerSave;
+  setSettings(partial: Partial<Settings>): void;
+  onDone(): void;
+  /** Shown on the first page when the host offers login. */
+  openLogin?: () => void;
+}) {
+  const [page, setPage] = useState(0);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const first = useRef(true);
+  const { settings } = props.save;
+
+  useEffect(() => {
+    // keyboard and screen-reader users land on the new page's heading
+    if (first.current) first.current = false;
+    else heading.current?.focus();
+  }, [page]);
+
+  const next = () => (page < 2 ? setPage(page + 1) : props.onDone());
+
+  return (
+    <main class="screen welcome" aria-labelledby="welcome-title">
+      <div class="welcome-dots" role="img" aria-label={`Page ${page + 1} of 3`}>
+        {[0, 1, 2].map((i) => (
+          <span key={i} class={i === page ? "dot dot-on" : "dot"} />
+        ))}
+      </div>
+      <section key={page} class="welcome-page">
+        {page === 0 && (
+          <>
+            <img class="welcome-logo" src="./brand/logo3d.png" alt="" width={230} height={230} />
+            <h1 id="welcome-title" ref={heading} tabIndex={-1} class="word-mark">
+              Quibbo
+            </h1>
+            <p class="lead">Play. Sing. Make friends.</p>
+            <div class="welcome-icons" aria-hidden="true">
+              {(["dice", "mic", "rope", "hearts", "crown"] as const).map((kind) => (
+                <span key={kind} class="welcome-icon">
+                  <Icon kind={kind} size={34} />
+                </span>
+              ))}
+            </div>
+          </>
+        )}
+        {page === 1 && (
+          <>
+            <h1 id="welcome-title" ref={heading} tabIndex={-1}>
+              Your hangout for games
+            </h1>
+            <ul class="feature-list">
+              {FEATURES.map(([icon, title, text]) => (
+                <li key={icon} class="feature">
+                  <span class="welcome-icon" aria-hidden="true">
+                    <Icon kind={icon} size={30} />
+                  </span>
+                  <span>
+                    <strong>{title}</strong>
+                    <span class="muted">{text}</span>
+                  </span>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
+        {page === 2 && (
+          <>
+            <h1 id="welcome-title" ref={heading} tabIndex={-1}>
+              Almost there
+            </h1>
+            <p>Next you make your player and your login, so you can open your profile on any phone.</p>
+            <div class="card">
+              <Switch
+                label="Sound effects"
+                checked={settings.sound}
+                onChange={(on) => props.setSettings({ sound: on })}
+              />
+              <Switch
+                label="Reduce motion"
+                checked={settings.motion === "reduced"}
+                onChange={(on) => props.setSettings({ motion: on ? "reduced" : "system" })}
+              />
+            </div>
+            <p class="muted">
+              Be kind: report and block are always one tap away on every player's card. Voice and video only ever reach
+              your friends.
+            </p>
+          </>
+        )}
+      </section>
+      <div class="welcome-actions">
+        <button type="button" class="btn btn-action btn-wide" onClick={next}>
+          {MAIN_BUTTON[page]}
+        </button>
+        {page === 0 && props.openLogin && (
+          <button type="button" class="btn-link" onClick={props.openLogin}>
+            I already have an account
+          </button>
+        )}
+        {page > 0 && (
+          <button type="button" class="btn-link" onClick={() => setPage(page - 1)}>
+            Back
+          </button>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,2 @@
+export { badgeInitials, badgeLook, PlayerBadge } from "./PlayerBadge";
+export { ProfileScreen, photoOutcome } from "./ProfileScreen";

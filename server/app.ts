@@ -6,6 +6,7 @@ import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { mountApi } from "./coins/index";
 import { attachRelay } from "./relay/index";
+import { mountTurn } from "./turn/index";
 
 export interface ServerOptions {
   port: number;
@@ -17,6 +18,7 @@ export interface ServerOptions {
 
 export async function createApp(options: ServerOptions) {
   const app = new Hono();
+  mountTurn(app, options.env);
   const closers: Array<() => Promise<void> | void> = [];
   const api = await mountApi(app, options.env);
   if (api?.close) closers.push(api.close);

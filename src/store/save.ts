@@ -343,7 +343,8 @@ function storedLook(raw: unknown, uidText: string): AvatarLook | null {
   return look;
 }
 
-function sharedSkills(value: unknown): number[] {
+/** Eight levels in family order, each 0 to 10 (0 = not played); anything else the empty list. */
+export function cleanSkills(value: unknown): number[] {
   if (!Array.isArray(value) || value.length !== FAMILY_IDS.length) return [];
   const whole = value.every((x) => typeof x === "number" && Number.isInteger(x) && x >= 0 && x <= 10);
   return whole ? [...value] : [];
@@ -376,12 +377,22 @@ export function sanitiseProfile(raw: Record<string, unknown>, fresh: Profile, no
     photo: cleanPhoto(raw.photo),
     bio: cleanBio(raw.bio),
     shareSkills,
-    skills: shareSkills ? sharedSkills(raw.skills) : [],
+    skills: shareSkills ? cleanSkills(raw.skills) : [],
   };
 }
 
-const LINE_ID = /^[a-z0-9]{6,32}$/;
+const MESSAGE_ID = /^[a-z0-9]{6,32}$/;
 const GIFT_ID = /^[a-z]{2,12}$/;
+
+/** A chat message id, or undefined when it is left out. */
+export function cleanMessageId(value: unknown): string | undefined {
+  return typeof value === "string" && MESSAGE_ID.test(value) ? value : undefined;
+}
+
+/** A gift id, or undefined. */
+export function cleanGiftId(value: unknown): string | undefined {
+  return typeof value === "string" && GIFT_ID.test(value) ? value : undefined;
+}
 
 /** A stored or received chat line; undefined when it has nothing to say. */
 export function sanitiseChatLine(raw: unknown): ChatLine | undefined {
@@ -390,11 +401,13 @@ export function sanitiseChatLine(raw: unknown): ChatLine | undefined {
   if (text === undefined) return undefined;
   const mine = isTrue(raw.mine);
   const line: ChatLine = { mine, text, at: cleanTime(raw.at) };
-  if (typeof raw.id === "string" && LINE_ID.test(raw.id)) line.id = raw.id;
+  const id = cleanMessageId(raw.id);
+  if (id !== undefined) line.id = id;
   if (mine && (CHAT_STATES as readonly unknown[]).includes(raw.st)) line.st = raw.st as ChatState;
   const gift = raw.gift;
-  if (isRecord(gift) && typeof gift.id === "string" && GIFT_ID.test(gift.id)) {
-    line.gift = { id: gift.id, n: cleanInt(gift.n, 1, 99, 1) };
+  const giftId = isRecord(gift) ? cleanGiftId(gift.id) : undefined;
+  if (isRecord(gift) && giftId !== undefined) {
+    line.gift = { id: giftId, n: cleanInt(gift.n, 1, 99, 1) };
   }
   return line;
 }

@@ -1,0 +1,33 @@
+export const GAME_IDS = ["connect", "race", "ludo", "reflex"] as const;
+export type GameId = (typeof GAME_IDS)[number];
+
+export function isGameId(value: unknown): value is GameId {
+  return (GAME_IDS as readonly unknown[]).includes(value);
+}
+
+/** A player index, or "draw". */
+export type Winner = number | "draw";
+
+export interface GameStatus {
+  /** Whose turn it is; null when both act at once or the game is over. */
+  turn: number | null;
+  /** null while playing. */
+  winner: Winner | null;
+}
+
+/** One game's rules: pure, never throwing; a move that is not allowed gives undefined. */
+export interface GameRules<S, M> {
+  id: GameId;
+  seats: number;
+  name: string;
+  blurb: string;
+  length: string;
+  init(seed: number, seats?: number): S;
+  apply(state: S, player: number, move: M): S | undefined;
+  status(state: S): GameStatus;
+  cleanMove(value: unknown): M | undefined;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -118,11 +118,13 @@ describe("home and navigation", () => {
     await back();
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     await page.getByRole("button", { name: /Start level 1/ }).tap();
-    await page.getByRole("heading", { name: "Level 1" }).waitFor();
+    await page.getByRole("button", { name: "Skip tutorial" }).tap();
+    await page.getByText("Level 1", { exact: true }).waitFor();
     await back();
     await page.waitForTimeout(400);
-    expect(await page.getByRole("heading", { name: "Level 1" }).count()).toBe(1);
-    await page.getByRole("button", { name: "Quit" }).tap();
+    expect(await page.getByText("Level 1", { exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "Pause and quit options" }).tap();
+    await page.getByRole("button", { name: "Leave round" }).tap();
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     expect(await page.evaluate(() => window.quibboNativeTest?.minimised)).toBe(0);
     await back();
@@ -133,15 +135,17 @@ describe("home and navigation", () => {
   });
 
   it("remembers recently played tiles across slots", async () => {
-    const context = await phoneWith({ "kestrune.save": playerSave() });
+    const context = await phoneWith({ "kestrune.save": playerSave(), "kestrune.save.b": playerSave() });
     const page = await context.newPage();
     await open(page);
-    await page.getByRole("button", { name: /^Ludo\W+2 to 4 players$/ }).tap();
+    await page.getByRole("button", { name: "Ludo. 2 to 4 players", exact: true }).tap();
     await page.getByRole("heading", { name: /Find a game/ }).waitFor();
     await page.getByRole("button", { name: "Back" }).tap();
-    const recent = page.getByRole("group", { name: "Recently played" });
-    await recent.getByRole("button", { name: "Ludo" }).waitFor();
+    await page.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Ludo" }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("kestrune.recent-games"))).toBe('["ludo"]');
+    const other = await context.newPage();
+    await open(other, "/?profile=b");
+    await other.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Ludo" }).waitFor();
     await context.close();
   });
 });
@@ -192,21 +196,24 @@ describe("appearance and updates", () => {
   it("holds an update while busy and reloads 1.5 s after the player is home", async () => {
     const context = await phoneWith({ "kestrune.save": playerSave() });
     const page = await context.newPage();
+    await page.clock.install();
     await open(page, "/?arena");
     await page.getByRole("heading", { name: "Arena" }).waitFor();
-    await page.evaluate(() => window.dispatchEvent(new Event("kestrune:update-ready")));
-    await page.getByRole("status").getByText(UPDATE_LINE).waitFor();
-    await page.waitForTimeout(2000);
-    expect(await page.getByRole("heading", { name: "Arena" }).count()).toBe(1);
     await page.evaluate(() => {
-      sessionStorage.setItem("backAt", String(Date.now()));
+      (window as unknown as { samePage: boolean }).samePage = true;
+      window.dispatchEvent(new Event("kestrune:update-ready"));
     });
-    const reloaded = page.waitForEvent("load", { timeout: 10000 });
+    await page.getByRole("status").getByText(UPDATE_LINE).waitFor();
+    const samePage = () => page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage === true);
+    await page.clock.runFor(10000);
+    expect(await samePage()).toBe(true);
     await page.getByRole("button", { name: "Back" }).tap();
+    await page.clock.runFor(1400);
+    expect(await samePage()).toBe(true);
+    const reloaded = page.waitForEvent("load");
+    await page.clock.runFor(200);
     await reloaded;
-    const waited = await page.evaluate(() => Date.now() - Number(sessionStorage.getItem("backAt")));
-    expect(waited).toBeGreaterThanOrEqual(1400);
-    await page.getByRole("heading", { name: "Arena" }).waitFor();
+    expect(await samePage()).toBe(false);
     await context.close();
   });
 });

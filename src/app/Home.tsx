@@ -201,9 +201,15 @@ export function HomeScreen(props: {
             onClick={() => playTile(tile)}
           >
             <Icon kind={tile.icon} size={32} />
-            <span class="tile-title">{tile.title}</span>
-            <span class="visually-hidden">. </span>
-            <span class="tile-sub">{tile.subtitle}</span>
+            {/* one line box, so the spoken name is exactly "Title. Subtitle" */}
+            <span class="tile-text">
+              <span class="tile-title">
+                {tile.title}
+                <span class="tile-stop">. </span>
+              </span>
+              <br />
+              <span class="tile-sub">{tile.subtitle}</span>
+            </span>
             {tile.tag && (
               <span class="tag" aria-hidden="true">
                 {tile.tag}

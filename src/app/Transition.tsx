@@ -13,7 +13,11 @@ export function ScreenTransition({ screenKey, children }: { screenKey: string; c
   const held = useRef<ComponentChildren>(children);
 
   useEffect(() => {
-    if (screenKey === shownKey) return;
+    if (screenKey === shownKey) {
+      // back on the shown screen before the old one finished fading: show it again
+      setPhase("in");
+      return;
+    }
     if (motionReduced()) {
       setShownKey(screenKey);
       return;

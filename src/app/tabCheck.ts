@@ -3,8 +3,13 @@ export const TAB_NOTICE =
 
 /** Warns when another tab of this origin opens the same profile slot. Returns the closer. */
 export function watchSamePlayerTabs(slot: string, onSamePlayer: () => void): () => void {
-  if (typeof BroadcastChannel === "undefined") return () => undefined;
-  const channel = new BroadcastChannel("kestrune-tabs");
+  let channel: BroadcastChannel;
+  try {
+    channel = new BroadcastChannel("kestrune-tabs");
+  } catch {
+    // missing, or refused in a sandboxed page
+    return () => undefined;
+  }
   const id = Math.random().toString(36).replace(/^0\./, "");
   channel.onmessage = (event: MessageEvent) => {
     const data = event.data as { t?: unknown; slot?: unknown; id?: unknown } | null;

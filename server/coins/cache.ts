@@ -1,0 +1,76 @@
+import type { Wallet } from "./players";
+
+/**
+ * Recently read wallets, so the frequent wallet poll skips the database. Every change made through this
+ * process drops the player's entry at once; changes made elsewhere (the administration command, another
+ * server on the same PostgreSQL) show within `ttlMs`. A read that raced with a change is never stored:
+ * each read notes the change counter before it starts, and a change of that player since then wins.
+ */
+export class WalletCache {
+  private tokens = new Map<string, string>();
+  private wallets = new Map<string, { wallet: Wallet; until: number; seen: number }>();
+  private changes = 0;
+  private lastChange = new Map<string, number>();
+  /** Players not in `lastChange` count as changed at this point. */
+  private floor = 0;
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+    private readonly max = 20_000,
+  ) {}
+
+  get enabled() {
+    return this.ttlMs > 0;
+  }
+
+  /** Tokens never change owner, so a known token needs no second look-up. */
+  uidOf(token: string): string | undefined {
+    return this.tokens.get(token);
+  }
+
+  rememberToken(token: string, uid: string) {
+    if (!this.enabled) return;
+    if (this.tokens.size >= this.max) this.tokens.clear();
+    this.tokens.set(token, uid);
+  }
+
+  /** Taken before reading a wallet from the database, and handed to `put` with the result. */
+  mark(): number {
+    return this.changes;
+  }
+
+  private changedSince(uid: string, seen: number) {
+    return (this.lastChange.get(uid) ?? this.floor) > seen;
+  }
+
+  get(uid: string): Wallet | undefined {
+    const entry = this.wallets.get(uid);
+    if (!entry) return undefined;
+    if (entry.until <= this.now() || this.changedSince(uid, entry.seen)) {
+      this.wallets.delete(uid);
+      return undefined;
+    }
+    return entry.wallet;
+  }
+
+  put(wallet: Wallet, seen: number) {
+    if (!this.enabled || this.changedSince(wallet.uid, seen)) return;
+    if (this.wallets.size >= this.max) this.wallets.clear();
+    this.wallets.set(wallet.uid, { wallet, until: this.now() + this.ttlMs, seen });
+  }
+
+  drop(uid: string) {
+    this.changes++;
+    this.wallets.delete(uid);
+    this.lastChange.set(uid, this.changes);
+    if (this.lastChange.size > this.max * 4) this.dropAll();
+  }
+
+  dropAll() {
+    this.changes++;
+    this.floor = this.changes;
+    this.lastChange.clear();
+    this.wallets.clear();
+  }
+}

@@ -1,0 +1,99 @@
+import { resolve } from "node:path";
+
+/** Everything the coin server reads from its environment, in one record. */
+export interface Settings {
+  dataDir: string;
+  databaseUrl?: string;
+  sqliteSync: "FULL" | "NORMAL";
+  /** A catalogue file that replaces the built-in one. */
+  catalogFile?: string;
+  /** Minutes east of UTC of the clock that defines a day for daily coins, play limits and rankings. */
+  dayOffsetMinutes: number;
+  checkout?: { baseUrl: string; keyId: string; keySecret: string; webhookSecret?: string };
+  upi?: { payee: string; name: string; orderTtlMs: number };
+  ads: boolean;
+  adReward?: number;
+  firebase: { projectId?: string; jwksUrl: string };
+  /** The ticket private key as a JSON Web Key text; else a key file in the data folder. */
+  ticketKey?: string;
+  ticketTtlMs: number;
+  allowedOrigins: string[];
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  limits: RateLimits;
+  bodyLimit: number;
+  backupLimit: number;
+  /** How long a wallet read may be served from memory; changes made through this process show at once. */
+  walletCacheMs: number;
+  /** scrypt cost; lowered only by tests. */
+  scryptN: number;
+}
+
+/** Allowed requests per window and address (logins, registrations) or per player (reports). */
+export interface RateLimits {
+  windowMs: number;
+  login: number;
+  register: number;
+  report: number;
+}
+
+export const FIREBASE_JWKS_URL =
+  "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
+
+const text = (value: string | undefined) => {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+};
+
+const whole = (value: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER) => {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== "" && Number.isInteger(n) && n >= min && n <= max ? n : fallback;
+};
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const testing = env.QUIBBO_TEST === "1";
+  const keyId = text(env.CHECKOUT_KEY_ID);
+  const keySecret = text(env.CHECKOUT_KEY_SECRET);
+  const payee = text(env.UPI_PAYEE);
+  // Browser tests register many players from one address; real limits would stop them.
+  const scale = testing ? 100 : 1;
+  return {
+    dataDir: resolve(text(env.DATA_DIR) ?? "./data"),
+    databaseUrl: text(env.DATABASE_URL),
+    sqliteSync: env.SQLITE_SYNC === "NORMAL" ? "NORMAL" : "FULL",
+    catalogFile: text(env.CATALOG_FILE),
+    dayOffsetMinutes: whole(env.DAY_OFFSET_MINUTES, 330, -720, 840),
+    checkout:
+      keyId && keySecret
+        ? {
+            baseUrl: (text(env.CHECKOUT_BASE_URL) ?? "https://api.razorpay.com").replace(/\/+$/, ""),
+            keyId,
+            keySecret,
+            webhookSecret: text(env.CHECKOUT_WEBHOOK_SECRET),
+          }
+        : undefined,
+    upi: payee
+      ? { payee, name: text(env.UPI_NAME) ?? "Quibbo", orderTtlMs: whole(env.UPI_ORDER_MINUTES, 30, 1) * 60_000 }
+      : undefined,
+    ads: env.ADS === "1",
+    adReward: env.ADS_REWARD === undefined ? undefined : whole(env.ADS_REWARD, 20),
+    firebase: { projectId: text(env.FIREBASE_PROJECT_ID), jwksUrl: text(env.FIREBASE_JWKS_URL) ?? FIREBASE_JWKS_URL },
+    ticketKey: text(env.TICKET_KEY),
+    ticketTtlMs: whole(env.TICKET_MINUTES, 30, 11) * 60_000,
+    allowedOrigins: (text(env.ALLOWED_ORIGINS) ?? "capacitor://localhost,https://localhost")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    trustProxy: env.TRUST_PROXY === "1",
+    limits: {
+      windowMs: 60_000,
+      login: whole(env.RATE_LOGIN, 10) * scale,
+      register: whole(env.RATE_REGISTER, 10) * scale,
+      report: whole(env.RATE_REPORT, 5) * scale,
+    },
+    bodyLimit: 16 * 1024,
+    backupLimit: whole(env.BACKUP_MAX_BYTES, 4 * 1024 * 1024, 1024),
+    walletCacheMs: whole(env.WALLET_CACHE_MS, 1000, 0, 60_000),
+    scryptN: 16384,
+  };
+}

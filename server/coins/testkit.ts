@@ -1,0 +1,229 @@
+// Test fixtures: both databases, stand-ins for the sign-in provider's keys and the card checkout API,
+// and a small client. Used only by the tests and the benchmark.
+import { createHmac, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
+import pg from "pg";
+import { type CoinServer, createCoinServer } from "./api";
+import type { Catalog } from "./catalog";
+import { readSettings, type Settings } from "./settings";
+
+export interface TestDatabase {
+  name: "sqlite" | "postgres";
+  /** A fresh, empty database: its address (none for the embedded one) and how to drop it. */
+  create(): Promise<{ url?: string; drop(): Promise<void> }>;
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+export const DATABASES: TestDatabase[] = [
+  { name: "sqlite", create: async () => ({ drop: async () => {} }) },
+  {
+    name: "postgres",
+    async create() {
+      const name = `quibbo_t_${randomBytes(6).toString("hex")}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(pgUrl!);
+      url.pathname = `/${name}`;
+      return {
+        url: url.toString(),
+        async drop() {
+          const a = new pg.Client({ connectionString: pgUrl });
+          await a.connect();
+          await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          await a.end();
+        },
+      };
+    },
+  },
+];
+
+/** The databases to run on: PostgreSQL only when a test database is given. */
+export const TEST_DATABASES = DATABASES.filter((d) => d.name === "sqlite" || pgUrl);
+
+export function listen(handler: Parameters<typeof createServer>[1]): Promise<{ url: string; server: Server }> {
+  const server = createServer(handler);
+  return new Promise((ready) =>
+    server.listen(0, "127.0.0.1", () => {
+      ready({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server });
+    }),
+  );
+}
+
+export const PROJECT = "quibbo-test";
+
+/** The sign-in provider's published keys, and identity tokens signed with them (or with a stranger's key). */
+export async function identityProvider() {
+  const own = await generateKeyPair("RS256");
+  const stranger = await generateKeyPair("RS256");
+  const jwk: JWK = { ...(await exportJWK(own.publicKey)), kid: "k1", alg: "RS256", use: "sig" };
+  const { url, server } = await listen((_req, res) => {
+    res.setHeader("Content-Type", "application/json");
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+  return {
+    jwksUrl: url,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+    async token(
+      options: {
+        sub?: string;
+        provider?: string;
+        phone?: string;
+        audience?: string;
+        issuer?: string;
+        expiresIn?: number;
+        foreign?: boolean;
+      } = {},
+    ) {
+      const now = Math.floor(Date.now() / 1000);
+      const claims: Record<string, unknown> = { firebase: { sign_in_provider: options.provider ?? "google.com" } };
+      if (options.phone) claims.phone_number = options.phone;
+      return new SignJWT(claims)
+        .setProtectedHeader({ alg: "RS256", kid: "k1" })
+        .setSubject(options.sub ?? "user-1")
+        .setIssuer(options.issuer ?? `https://securetoken.google.com/${PROJECT}`)
+        .setAudience(options.audience ?? PROJECT)
+        .setIssuedAt(now - 10)
+        .setExpirationTime(now + (options.expiresIn ?? 3600))
+        .sign(options.foreign ? stranger.privateKey : own.privateKey);
+    },
+  };
+}
+
+export const CHECKOUT_KEY = "rzp_test_key";
+export const CHECKOUT_SECRET = "checkout-secret";
+export const WEBHOOK_SECRET = "webhook-secret";
+
+/** A local stand-in of the card checkout's order API. */
+export async function checkoutService() {
+  const orders: { id: string; amount: number; currency: string; receipt: string }[] = [];
+  const expected = `Basic ${Buffer.from(`${CHECKOUT_KEY}:${CHECKOUT_SECRET}`).toString("base64")}`;
+  const { url, server } = await listen((req, res) => {
+    let body = "";
+    req.on("data", (chunk) => {
+      body += chunk;
+    });
+    req.on("end", () => {
+      res.setHeader("Content-Type", "application/json");
+      if (req.method !== "POST" || req.url !== "/v1/orders" || req.headers.authorization !== expected) {
+        res.statusCode = 401;
+        res.end(JSON.stringify({ error: { description: "bad request" } }));
+        return;
+      }
+      const input = JSON.parse(body);
+      const order = {
+        id: `order_${randomBytes(7).toString("hex")}`,
+        amount: input.amount,
+        currency: input.currency,
+        receipt: input.receipt,
+      };
+      orders.push(order);
+      res.end(JSON.stringify({ ...order, entity: "order", status: "created" }));
+    });
+  });
+  return { url, orders, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+/** The checkout's success signature, as the service makes it. */
+export const checkoutSignature = (order: string, payment: string, secret = CHECKOUT_SECRET) =>
+  createHmac("sha256", secret).update(`${order}|${payment}`).digest("hex");
+
+export const webhookSignature = (body: string, secret = WEBHOOK_SECRET) =>
+  createHmac("sha256", secret).update(body).digest("hex");
+
+export interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in tests.
+  body: any;
+  headers: Headers;
+}
+
+export type Call = (
+  path: string,
+  options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+) => Promise<Answer>;
+
+/** Calls a fetch function the way the app does: GET without a body, POST with JSON. */
+export function caller(fetcher: (path: string, init: RequestInit) => Response | Promise<Response>): Call {
+  return async (path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const hasBody = options.body !== undefined || options.raw !== undefined;
+    if (hasBody) headers["Content-Type"] = "application/json";
+    const response = await fetcher(path, {
+      method: hasBody ? "POST" : "GET",
+      headers,
+      body: options.raw ?? (hasBody ? JSON.stringify(options.body) : undefined),
+    });
+    const text = await response.text();
+    let body: unknown = {};
+    try {
+      body = JSON.parse(text);
+    } catch {}
+    return { status: response.status, body, headers: response.headers };
+  };
+}
+
+export interface Harness {
+  server: CoinServer;
+  settings: Settings;
+  call: Call;
+  clock: { now: number };
+  /** Registers a player and returns its token. */
+  player(uid: string, name?: string): Promise<string>;
+  setCoins(uid: string, coins: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function harness(
+  database: TestDatabase,
+  options: { env?: Record<string, string>; catalog?: Catalog; tune?: (s: Settings) => void } = {},
+): Promise<Harness> {
+  const db = await database.create();
+  const dataDir = mkdtempSync(join(tmpdir(), "quibbo-coins-"));
+  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: db.url, SQLITE_SYNC: "NORMAL", ...options.env });
+  settings.scryptN = 1024;
+  settings.limits = { windowMs: 60_000, login: 1000, register: 1000, report: 1000 };
+  options.tune?.(settings);
+  const clock = { now: Date.UTC(2025, 0, 15, 12, 0, 0) };
+  const server = await createCoinServer({ settings, catalog: options.catalog, now: () => clock.now });
+  const call = caller((path, init) => server.api.request(path, init));
+  return {
+    server,
+    settings,
+    call,
+    clock,
+    async player(uid, name = "Swift Otter 42") {
+      const answer = await call("/register", { body: { uid, name } });
+      if (answer.status !== 200) throw new Error(`register ${uid}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return answer.body.token as string;
+    },
+    async setCoins(uid, coins) {
+      await server.ctx.db.run("UPDATE players SET coins = ? WHERE uid = ?", [coins, uid]);
+      server.cache.dropAll();
+    },
+    async close() {
+      await server.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A catalogue of many cheap items, so many purchases can run at once. */
+export function manyItemsCatalog(base: Catalog, count: number, price: number): Catalog {
+  const items = Array.from({ length: count }, (_, i) => ({
+    id: `pawn-t${i}`,
+    kind: "pawn" as const,
+    name: `Test ${i}`,
+    price,
+  }));
+  return { ...base, items: [...base.items, ...items] };
+}

@@ -1,0 +1,3 @@
+export { CrownsBoard } from "./Board";
+export { CROWN_LEVELS, type CrownPuzzle, crownLevel, crownsModule } from "./module";
+export { checkCrowns, countCrownSolutions, crownClashes, regionStaysWhole } from "./rules";

@@ -49,13 +49,20 @@ describe("BackupScheduler", () => {
   });
 
   it("ignores a failed backup and tries again on the next change", async () => {
-    const send = vi.fn(async () => {
+    vi.useFakeTimers();
+    const send = vi.fn(async (): Promise<{ at: number }> => {
       throw new Error("offline");
     });
     const scheduler = new BackupScheduler(send);
     scheduler.update(linkedSave(), "ana");
-    await expect(scheduler.runNow()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(send).toHaveBeenCalledOnce();
     expect(scheduler.lastBackupAt).toBe(0);
-    scheduler.dispose();
+    send.mockResolvedValueOnce({ at: 99 });
+    scheduler.update(linkedSave(), "ana");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(scheduler.lastBackupAt).toBe(99);
+    vi.useRealTimers();
   });
 });

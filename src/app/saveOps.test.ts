@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { freshSave } from "../store";
-import { loggedOutSave, mergeSettings, resetProgress, withSeenMechanics, withSharedSkills, withTutored } from "./saveOps";
+import {
+  loggedOutSave,
+  mergeSettings,
+  resetProgress,
+  withSeenMechanics,
+  withSharedSkills,
+  withTutored,
+} from "./saveOps";
 
 describe("save changes of the root", () => {
   it("raises families below 5 when Expert pace is switched on, and changes nothing when switched off", () => {
@@ -20,18 +27,38 @@ describe("save changes of the root", () => {
     const save = freshSave(1);
     save.level = 9;
     save.levelStars = { "1": 3 };
+    save.skills.rule = { rating: 6, history: [], sinceChange: 1 };
+    save.bests.rule.solved = 4;
+    save.recent = ["rule:abc"];
+    save.daily = { "2026-12-01": 2 };
+    save.seenMechanics = ["rule.not"];
     save.onboarded = true;
     save.settings.sound = false;
     save.online.name = "Ana Tester";
     save.online.friends = [{ uid: "fghij67890", name: "Bo", country: "WW" }];
+    save.account = { uid: "acct_123456", via: "google", phoneMasked: "", linkedAt: 5, lastBackupAt: 6 };
+    save.inbox = { fghij67890: { lines: [{ mine: true, text: "hi", at: 1 }], unread: 0, last: 1 } };
+    save.met = [{ uid: "fghij67890", name: "Bo", country: "WW", at: 3 }];
     save.wallet = { token: "a".repeat(64), coins: 40, owned: [], equipped: {} };
     save.tutored = ["memory"];
+    const fresh = freshSave(2);
     const reset = resetProgress(save);
-    expect(reset).toMatchObject({ level: 1, levelStars: {}, onboarded: false, tutored: [] });
-    expect(reset.online).toEqual(save.online);
-    expect(reset.settings).toEqual(save.settings);
-    expect(reset.wallet).toEqual(save.wallet);
-    expect(reset.seed).not.toBe(undefined);
+    for (const kept of ["settings", "online", "account", "inbox", "met", "wallet"] as const) {
+      expect(reset[kept]).toEqual(save[kept]);
+    }
+    for (const cleared of [
+      "level",
+      "levelStars",
+      "skills",
+      "bests",
+      "recent",
+      "daily",
+      "tutored",
+      "seenMechanics",
+    ] as const) {
+      expect(reset[cleared]).toEqual(fresh[cleared]);
+    }
+    expect(reset.onboarded).toBe(false);
   });
 
   it("logs out to a fresh player with the same settings", () => {

@@ -84,12 +84,17 @@ describe("offline worker", () => {
   it("starts offline after one visit, never answers a POST or another origin, and takes a new release", async () => {
     await serve();
     const context = await newPhone(browser);
+    await context.addInitScript(() =>
+      window.addEventListener("kestrune:update-ready", () => sessionStorage.setItem("announced", "yes")),
+    );
     const page = await context.newPage();
     screenshotOnFailure(page);
     await page.goto(url("/"));
     await page.getByRole("heading", { name: "Quibbo" }).waitFor();
     await controlled(page);
     expect(await cacheNames(page)).toEqual(["kestrune-v11"]);
+    // the first worker taking over a fresh page is no update: nothing is announced, nothing reloads
+    expect(await page.evaluate(() => sessionStorage.getItem("announced"))).toBeNull();
     const cached = await page.evaluate(async () => {
       const cache = await caches.open("kestrune-v11");
       return (await cache.keys()).map((r) => new URL(r.url).pathname);

@@ -1,6 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { FAMILIES, type FamilyId, seedHash } from "../puzzles";
-import { SessionGoalCard, totalStars } from "../solo";
+import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
+import {
+  dailyPlan,
+  goalReached,
+  journeyPlan,
+  loadSoloScreens,
+  type PuzzleResult,
+  recordRun,
+  SessionGoalCard,
+  totalStars,
+} from "../solo";
 import {
   type PlayerSave,
   type Profile,
@@ -16,13 +25,22 @@ import { lazyComponent } from "./lazy";
 import { setMotionPreference } from "./motion";
 import { isNative, minimiseApp, onBackButton, setStatusBar } from "./native";
 import { readRecentGames, rememberGame } from "./recent";
-import { loggedOutSave, mergeSettings, resetProgress, withSharedSkills, withTutorialsAgain } from "./saveOps";
+import {
+  loggedOutSave,
+  mergeSettings,
+  resetProgress,
+  withSeenMechanics,
+  withSharedSkills,
+  withTutored,
+  withTutorialsAgain,
+} from "./saveOps";
 import {
   type ArenaStart,
   appBusy,
   arenaStartFrom,
   backAction,
   type RunRequest,
+  type RunResults,
   screenKey,
   type Tab,
   unreadTotal,
@@ -46,14 +64,15 @@ const WelcomePages = lazyComponent(() => look().then((m) => m.WelcomePages));
 const PlayerSetup = lazyComponent(() => look().then((m) => m.PlayerSetup));
 const MeScreen = lazyComponent(() => look().then((m) => m.MeScreen));
 const later = () => import("./placeholders");
-const JourneyScreen = lazyComponent(() => later().then((m) => m.JourneyPlaceholder));
-const PracticeScreen = lazyComponent(() => later().then((m) => m.PracticePlaceholder));
-const ProgressScreen = lazyComponent(() => later().then((m) => m.ProgressPlaceholder));
+const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
+const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
+const ProgressScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ProgressScreen));
+const RunScreen = lazyComponent(() => loadSoloScreens().then((m) => m.RunScreen));
+const ResultsScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ResultsScreen));
+const HowStarsCard = lazyComponent(() => loadSoloScreens().then((m) => m.HowStarsCard));
 const ShopScreen = lazyComponent(() => later().then((m) => m.ShopPlaceholder));
 const RankScreen = lazyComponent(() => later().then((m) => m.RankPlaceholder));
 const Arena = lazyComponent(() => later().then((m) => m.ArenaPlaceholder));
-const RunScreen = lazyComponent(() => later().then((m) => m.RunPlaceholder));
-const ResultsScreen = lazyComponent(() => later().then((m) => m.ResultsPlaceholder));
 const Studio = lazyComponent(() => later().then((m) => m.StudioPlaceholder));
 const LoginSheet = lazyComponent(() => later().then((m) => m.LoginPlaceholder));
 
@@ -93,7 +112,8 @@ export function AppRoot(props: AppRootProps) {
   const [save, setSave] = useState<PlayerSave>(() => withSharedSkills(props.loaded.save));
   const [tab, setTab] = useState<Tab>("home");
   const [run, setRun] = useState<RunRequest | undefined>();
-  const [results, setResults] = useState<unknown>();
+  const [results, setResults] = useState<RunResults | undefined>();
+  const [goalAcknowledged, setGoalAcknowledged] = useState(false);
   const [arenaVisible, setArenaVisible] = useState(startArena.visible);
   const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
   const [loginOpen, setLoginOpen] = useState(false);
@@ -161,21 +181,26 @@ export function AppRoot(props: AppRootProps) {
     scrollTop();
   }, []);
 
+  // Start operations and finishRun read the save of the latest render.
+  const saveRef = useRef(save);
+  saveRef.current = save;
   const startJourney = useCallback(
-    (level: number) => startRun({ mode: "journey", title: `Level ${level}`, level, specs: [] }),
+    (level: number) => {
+      const s = saveRef.current;
+      const ratings = Object.fromEntries(FAMILY_IDS.map((f) => [f, s.skills[f].rating]));
+      const specs = journeyPlan(s.seed, level, ratings, s.settings.expert);
+      startRun({ mode: "journey", title: `Level ${level}`, level, specs });
+    },
     [startRun],
   );
   const startDaily = useCallback(() => {
-    startRun({
-      mode: "daily",
-      title: save.settings.expert ? "Daily pro" : "Daily challenge",
-      dateKey: localDateKey(),
-      specs: [],
-    });
-  }, [startRun, save.settings.expert]);
+    const pro = saveRef.current.settings.expert;
+    const dateKey = localDateKey();
+    startRun({ mode: "daily", title: pro ? "Daily pro" : "Daily challenge", dateKey, specs: dailyPlan(dateKey, pro) });
+  }, [startRun]);
   const startPractice = useCallback(
     (family: FamilyId, difficulty: number) => {
-      const seed = seedHash("practice", save.seed, Date.now());
+      const seed = seedHash("practice", saveRef.current.seed, Date.now());
       startRun({
         mode: "practice",
         title: `Practice: ${FAMILIES[family].name}`,
@@ -183,9 +208,18 @@ export function AppRoot(props: AppRootProps) {
         practice: { family, difficulty, seed },
       });
     },
-    [startRun, save.seed],
+    [startRun],
   );
   const quitRun = useCallback(() => setRun(undefined), []);
+  const finishRun = useCallback((played: RunRequest, list: PuzzleResult[]) => {
+    const recorded = recordRun(saveRef.current, played.mode, list, { level: played.level, dateKey: played.dateKey });
+    setSave(withSharedSkills(recorded.save));
+    setResults({ run: played, results: list, summary: recorded.summary });
+    setRun(undefined);
+    scrollTop();
+  }, []);
+  const addTutored = useCallback((family: FamilyId) => updateSave((s) => withTutored(s, family)), [updateSave]);
+  const addSeenTwists = useCallback((ids: string[]) => updateSave((s) => withSeenMechanics(s, ids)), [updateSave]);
 
   const openArena = useCallback((start: ArenaStart) => {
     setArenaStart(start);
@@ -260,10 +294,42 @@ export function AppRoot(props: AppRootProps) {
       <OfflineCard onBack={closeArena} />
     );
   } else if (run) {
-    screen = <RunScreen run={run} onQuit={quitRun} />;
+    screen = (
+      <RunScreen
+        run={run}
+        tutored={save.tutored}
+        seenMechanics={save.seenMechanics}
+        recent={save.recent}
+        showTimer={save.settings.timer && run.mode !== "practice"}
+        finish={(list: PuzzleResult[]) => finishRun(run, list)}
+        quit={quitRun}
+        tutoredFamily={addTutored}
+        twistsSeen={addSeenTwists}
+      />
+    );
   } else if (results !== undefined) {
+    const played = results.run;
+    const reached = goalReached(save.settings.sessionGoal, sessionMs) && !goalAcknowledged;
+    const moveOn = (start: () => void) => {
+      if (reached) setGoalAcknowledged(true);
+      start();
+    };
     screen = (
       <ResultsScreen
+        mode={played.mode}
+        level={played.level}
+        results={results.results}
+        summary={results.summary}
+        goalReached={reached}
+        goalMinutes={save.settings.sessionGoal}
+        onNext={() => moveOn(() => startJourney((played.level ?? 1) + 1))}
+        onReplay={() =>
+          moveOn(() => {
+            if (played.mode === "journey") startJourney(played.level ?? 1);
+            else if (played.mode === "daily") startDaily();
+            else if (played.practice) startPractice(played.practice.family, played.practice.difficulty);
+          })
+        }
         onHome={() => {
           setResults(undefined);
           setTab("home");
@@ -295,7 +361,7 @@ export function AppRoot(props: AppRootProps) {
         screen = (
           <>
             <PuzzleTabs tab={tab} go={go} />
-            <JourneyScreen level={save.level} onStart={startJourney} />
+            <JourneyScreen save={save} expert={save.settings.expert} onStart={startJourney} />
           </>
         );
         break;
@@ -303,7 +369,7 @@ export function AppRoot(props: AppRootProps) {
         screen = (
           <>
             <PuzzleTabs tab={tab} go={go} />
-            <PracticeScreen onStart={startPractice} />
+            <PracticeScreen save={save} onStart={startPractice} />
           </>
         );
         break;
@@ -311,7 +377,7 @@ export function AppRoot(props: AppRootProps) {
         screen = (
           <>
             <PuzzleTabs tab={tab} go={go} />
-            <ProgressScreen />
+            <ProgressScreen save={save} />
           </>
         );
         break;
@@ -335,6 +401,7 @@ export function AppRoot(props: AppRootProps) {
               setNotice(TUTORIALS_NOTICE);
             }}
             onFriends={() => openArena("hub")}
+            starsCard={<HowStarsCard />}
             onDressUp={() => setStudioOpen(true)}
           />
         );
@@ -358,11 +425,10 @@ export function AppRoot(props: AppRootProps) {
           </button>
         </div>
       )}
-      {updateReady && busy && (
-        <p class="update-line" role="status">
-          {UPDATE_LINE}
-        </p>
-      )}
+      {/* always present, so screen readers hear the line when it fills in */}
+      <p class={updateReady && busy ? "update-line" : "visually-hidden"} role="status">
+        {updateReady && busy ? UPDATE_LINE : ""}
+      </p>
       <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
       {showNav && <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />}
       {loginOpen && <LoginSheet onBack={() => setLoginOpen(false)} />}

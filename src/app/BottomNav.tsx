@@ -7,12 +7,7 @@ export function BottomNav(props: { tab: Tab; unread: number; go(tab: Tab): void;
   const current = (item: "home" | "journey" | "settings") =>
     item === "journey" ? PUZZLE_TABS.includes(props.tab) : props.tab === item;
   const item = (id: "home" | "journey" | "settings", label: string, icon: string) => (
-    <button
-      type="button"
-      class="nav-item"
-      aria-current={current(id) ? "page" : undefined}
-      onClick={() => props.go(id)}
-    >
+    <button type="button" class="nav-item" aria-current={current(id) ? "page" : undefined} onClick={() => props.go(id)}>
       <Icon kind={icon} filled={current(id)} />
       <span>{label}</span>
     </button>

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { setMotionPreference } from "./motion";
 import { ScreenTransition } from "./Transition";
 
-const frame = (container: HTMLElement) => container.querySelector<HTMLElement>(".screen-frame");
+const frame = (container: Element) => container.querySelector<HTMLElement>(".screen-frame");
 
 describe("ScreenTransition", () => {
   it("fades the old screen out, then shows the new one", () => {
@@ -13,7 +13,9 @@ describe("ScreenTransition", () => {
     rerender(<ScreenTransition screenKey="b">B</ScreenTransition>);
     expect(frame(container)?.className).toContain("screen-out");
     expect(frame(container)?.textContent).toBe("A");
-    act(() => vi.advanceTimersByTime(220));
+    act(() => {
+      vi.advanceTimersByTime(220);
+    });
     expect(frame(container)?.className).toContain("screen-in");
     expect(frame(container)?.textContent).toBe("B");
     vi.useRealTimers();
@@ -25,7 +27,9 @@ describe("ScreenTransition", () => {
     const { container, rerender } = render(<ScreenTransition screenKey="a">A</ScreenTransition>);
     rerender(<ScreenTransition screenKey="b">B</ScreenTransition>);
     rerender(<ScreenTransition screenKey="a">A again</ScreenTransition>);
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(frame(container)?.className).toContain("screen-in");
     expect(frame(container)?.textContent).toBe("A again");
     vi.useRealTimers();

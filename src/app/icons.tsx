@@ -19,6 +19,24 @@ const PATHS: Record<string, string> = {
   puzzle: "M4 4h6v2a2 2 0 1 0 4 0V4h6v6h-2a2 2 0 1 0 0 4h2v6h-6v-2a2 2 0 1 0-4 0v2H4Z",
   chat: "M4 4h16v12H9l-5 4Z",
   me: "M12 3a4 4 0 1 0 0 8 4 4 0 0 0 0-8ZM4 21a8 8 0 0 1 16 0",
+  // The eight puzzle families.
+  memory: "M4 4h7v7H4ZM13 4h7v7h-7ZM4 13h7v7H4ZM13 13h7v7h-7ZM16.5 7.5h.01",
+  rule: "M4 6h10M4 12h7M4 18h10M16 11l2.5 2.5L23 9",
+  forge: "M12 3v18M3 12h18M6 6l12 12",
+  pattern: "M3 17l4-10 4 10M13 7h8v10h-8ZM5 14h4",
+  route: "M5 19a2 2 0 1 0 0 .1M19 5a2 2 0 1 0 0 .1M5 17V11h14V7",
+  weave: "M4 4h16v5H4v5h16v6H4",
+  crowns: "M4 18h16l-1.5-9-4 3.5L12 6l-2.5 6.5-4-3.5ZM3 21h18",
+  balance: "M12 3v18M5 21h14M4 8h16M4 8l-3 6a3 3 0 0 0 6 0ZM20 8l-3 6a3 3 0 0 0 6 0Z",
+  hint: "M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3Z",
+  pause: "M8 5v14M16 5v14",
+  lock: "M6 11h12v10H6ZM8.5 11V7.5a3.5 3.5 0 0 1 7 0V11",
+  tick: "M4 12.5l5 5L20 6.5",
+  hand: "M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v6M14 10V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7 6 6 0 0 1-5-3l-2.5-4.5a1.5 1.5 0 0 1 2.6-1.5L8 14",
+  ring: "M12 5a7 7 0 1 0 0 14 7 7 0 0 0 0-14Z",
+  up: "M12 19V5M6 11l6-6 6 6",
+  down: "M12 5v14M6 13l6 6 6-6",
+  forward: "M4 12h15M13 6l6 6-6 6",
 };
 
 export type IconKind = keyof typeof PATHS;

@@ -1,6 +1,7 @@
 export { formatClock, localDateKey, SessionClock } from "./clock";
 export { FEEDBACK_CUES, type FeedbackCue } from "./cues";
 export { gridNeighbour, handleGridKey } from "./gridKeys";
+export { Icon, type IconKind } from "./icons";
 export { type MotionSetting, motionReduced, setMotionPreference } from "./motion";
 export { Switch } from "./Switch";
 export {

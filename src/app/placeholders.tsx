@@ -1,6 +1,5 @@
 // Screens that arrive later stand here as plain headings with their way back.
-import type { FamilyId } from "../puzzles";
-import type { ArenaStart, RunRequest } from "./screens";
+import type { ArenaStart } from "./screens";
 
 function Placeholder({ title, children }: { title: string; children?: preact.ComponentChildren }) {
   return (
@@ -9,30 +8,6 @@ function Placeholder({ title, children }: { title: string; children?: preact.Com
       {children}
     </main>
   );
-}
-
-export function JourneyPlaceholder({ level, onStart }: { level: number; onStart(level: number): void }) {
-  return (
-    <Placeholder title="Journey">
-      <button type="button" class="btn btn-action" onClick={() => onStart(level)}>
-        Play level {level}
-      </button>
-    </Placeholder>
-  );
-}
-
-export function PracticePlaceholder({ onStart }: { onStart(family: FamilyId, difficulty: number): void }) {
-  return (
-    <Placeholder title="Practice">
-      <button type="button" class="btn btn-action" onClick={() => onStart("memory", 1)}>
-        Practise Memory Trail
-      </button>
-    </Placeholder>
-  );
-}
-
-export function ProgressPlaceholder() {
-  return <Placeholder title="Progress" />;
 }
 
 export function ShopPlaceholder({ onBack, onStudio }: { onBack(): void; onStudio(): void }) {
@@ -66,29 +41,6 @@ export function ArenaPlaceholder({ start, onClose }: { start: ArenaStart; onClos
     <Placeholder title={title}>
       <button type="button" class="btn" onClick={onClose}>
         Back
-      </button>
-    </Placeholder>
-  );
-}
-
-export function RunPlaceholder({ run, onQuit }: { run: RunRequest; onQuit(): void }) {
-  return (
-    <Placeholder title={run.title}>
-      <p>
-        {run.mode === "practice" ? "Endless practice" : `${run.specs.length} puzzles`}: the puzzle run is on its way.
-      </p>
-      <button type="button" class="btn" onClick={onQuit}>
-        Quit
-      </button>
-    </Placeholder>
-  );
-}
-
-export function ResultsPlaceholder({ onHome }: { onHome(): void }) {
-  return (
-    <Placeholder title="Results">
-      <button type="button" class="btn" onClick={onHome}>
-        Home
       </button>
     </Placeholder>
   );

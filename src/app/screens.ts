@@ -1,4 +1,5 @@
 import type { FamilyId, PuzzleSpec } from "../puzzles";
+import type { PuzzleResult, RunMode, RunSummary } from "../solo";
 import type { PlayerSave } from "../store";
 
 export const TABS = ["home", "journey", "practice", "progress", "settings", "shop", "rank"] as const;
@@ -7,7 +8,7 @@ export type Tab = (typeof TABS)[number];
 export const SEEK_MODES = ["puzzles", "connect", "race", "ludo", "reflex"] as const;
 export type ArenaStart = "hub" | "inbox" | "tug" | "mic" | `seek:${(typeof SEEK_MODES)[number]}`;
 
-export type RunMode = "journey" | "daily" | "practice";
+export type { RunMode };
 
 export interface RunRequest {
   id: number;
@@ -17,6 +18,13 @@ export interface RunRequest {
   dateKey?: string;
   specs: PuzzleSpec[];
   practice?: { family: FamilyId; difficulty: number; seed: number };
+}
+
+/** A recorded run as the results screen shows it. */
+export interface RunResults {
+  run: RunRequest;
+  results: PuzzleResult[];
+  summary: RunSummary;
 }
 
 export interface ShellState {

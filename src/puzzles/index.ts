@@ -6,5 +6,5 @@ export { type GenerateOptions, generateFrom, makePuzzle } from "./generate";
 export { explainPuzzle, generatePuzzle } from "./puzzle";
 export { SeededRandom, type SeedPart, seedHash } from "./random";
 export { familyRegistry } from "./registry";
-export * from "./types";
 export { TUTORIAL_LINES, TUTORIAL_SEEDS, Tutorial } from "./tutorial";
+export * from "./types";

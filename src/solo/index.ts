@@ -10,6 +10,7 @@ export {
   timeBudget,
 } from "./adapt";
 export { dailyPlan, practiceSpec } from "./daily";
+export { HowStarsCard } from "./HowStars";
 export {
   attemptPoints,
   familiesInPlay,
@@ -21,5 +22,11 @@ export {
   starsForRun,
   totalStars,
 } from "./journey";
-export { type PuzzleResult, type RunMode, type RunSummary, recordRun } from "./record";
+export { type PuzzleResult, type RunSummary, recordRun } from "./record";
+export { RUN_MODES, type RunMode, type RunPlan } from "./run";
 export { GoalSelector, goalReached, SESSION_GOALS, SessionGoalCard } from "./SessionGoal";
+export { SkillChart } from "./SkillChart";
+export { dailyShareText } from "./share";
+
+/** The journey map, practice picker, progress, run and results screens, loaded on first use. */
+export const loadSoloScreens = () => import("./screens");

@@ -3,8 +3,7 @@ import type { FamilyId } from "../puzzles";
 import type { Attempt, PlayerSave } from "../store";
 import { rateAttempt } from "./adapt";
 import { attemptPoints, levelCap, starsForRun, totalStars } from "./journey";
-
-export type RunMode = "journey" | "daily" | "practice";
+import type { RunMode } from "./run";
 
 export interface PuzzleResult {
   /** Family and difficulty of the planned spec, not of a swapped one. */
@@ -50,7 +49,10 @@ export function recordRun(
         bests.bestTimeMs = attempt.timeMs;
       }
     }
-    save.recent = [...save.recent.filter((fp) => fp !== result.fingerprint), result.fingerprint].slice(-RECENT_MAX);
+    // A puzzle that could not be made leaves no fingerprint to remember.
+    if (result.fingerprint) {
+      save.recent = [...save.recent.filter((fp) => fp !== result.fingerprint), result.fingerprint].slice(-RECENT_MAX);
+    }
   }
 
   if (mode === "journey" && where.level !== undefined) {

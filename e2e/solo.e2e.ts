@@ -1,0 +1,388 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+
+const ALL_FAMILIES = ["memory", "rule", "forge", "pattern", "route", "weave", "crowns", "balance"];
+const ALL_TWISTS = [
+  "memory.reverse",
+  "memory.revisit",
+  "rule.switch",
+  "rule.not",
+  "rule.and",
+  "rule.or",
+  "forge.multiply",
+  "forge.divide",
+  "forge.useAll",
+  "pattern.shape",
+  "pattern.combined",
+  "pattern.hiddenDims",
+  "pattern.middle",
+  "route.arrows",
+  "route.ordered",
+  "route.maxMoves",
+  "route.noRevisit",
+  "weave.walls",
+  "balance.links",
+];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A player past the welcome pages and setup who has met every tutorial and twist unless told otherwise. */
+function playerSave(extra: Record<string, unknown> = {}) {
+  return {
+    v: 4,
+    seed: 4242,
+    onboarded: true,
+    tutored: ALL_FAMILIES,
+    seenMechanics: ALL_TWISTS,
+    online: { uid: "abcde12345", name: "Ana Tester", setupDone: true },
+    ...extra,
+  };
+}
+
+async function phoneWith(saves: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await newPhone(browser);
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, saves);
+  return context;
+}
+
+async function open(context: BrowserContext, path = "/"): Promise<Page> {
+  const page = await context.newPage();
+  screenshotOnFailure(page);
+  await page.goto(appUrl(path));
+  return page;
+}
+
+const stored = (page: Page, key = "kestrune.save") =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "{}"), key);
+
+/** Watches the trail and returns the tiles to tap, in the order the banner asks for. */
+async function watchTrail(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { lit: number[]; litObserver?: MutationObserver };
+    w.lit = [];
+    w.litObserver?.disconnect();
+    w.litObserver = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (el.classList.contains("memory-lit") && !(r.oldValue ?? "").includes("memory-lit")) {
+          w.lit.push(Number(el.dataset.index));
+        }
+      }
+    });
+    w.litObserver.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["class"],
+      attributeOldValue: true,
+    });
+  });
+  await page.getByRole("button", { name: "Watch" }).tap();
+  await expect
+    .poll(() => page.locator(".memory-board .feedback").textContent(), { timeout: 15000 })
+    .toMatch(/^Now tap the trail/);
+  const lit = await page.evaluate(() => (window as unknown as { lit: number[] }).lit);
+  const reverse = (await page.getByText("Reverse order").count()) > 0;
+  return reverse ? lit.reverse() : lit;
+}
+
+const tile = (page: Page, index: number) => page.locator(`.memory-grid [data-index="${index}"]`);
+
+async function solveMemory(page: Page) {
+  for (const t of await watchTrail(page)) await tile(page, t).tap();
+  await page.getByText("Trail complete!").waitFor();
+}
+
+async function slipMemory(page: Page) {
+  const trail = await watchTrail(page);
+  const cells = await page.locator(".memory-grid [data-index]").count();
+  const wrong = [...Array(cells).keys()].find((i) => i !== trail[0]) as number;
+  await tile(page, wrong).tap();
+  await page.getByText(/was a different one/).waitFor();
+}
+
+/** Serious axe findings once every finite animation has run its course. */
+async function axeWhenSettled(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+  return axeViolations(page);
+}
+
+async function skipPuzzle(page: Page) {
+  await page.getByRole("button", { name: "Need help?" }).tap();
+  await page.getByRole("dialog", { name: "Help options" }).getByRole("button", { name: "Skip this puzzle" }).tap();
+}
+
+describe("journey", () => {
+  it("takes a fresh player from the welcome pages through level 1 to level 2", async () => {
+    const context = await newPhone(browser);
+    const page = await open(context);
+    await page.getByRole("button", { name: "Get started" }).tap();
+    await page.getByRole("button", { name: "Next" }).tap();
+    await page.getByRole("button", { name: "Let's go" }).tap();
+    await page.getByRole("heading", { name: "Set up your player" }).waitFor();
+    await page.getByLabel("Name other players see").fill("Ana Tester");
+    await page.getByLabel("Birth year").selectOption("1990");
+    await page.getByLabel("Birth month").selectOption({ label: "July" });
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Start playing" }).tap();
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+
+    await page.getByRole("button", { name: /Start level 1/ }).tap();
+    await page.getByText("Tutorial: rules").waitFor();
+    expect(await page.getByRole("heading", { name: "Memory Trail" }).count()).toBe(1);
+    await page.getByRole("button", { name: "Try a guided round" }).tap();
+    await page.getByText("Tutorial: guided round").waitFor();
+    expect(await page.getByRole("button", { name: "Hint" }).count()).toBe(0);
+    await solveMemory(page);
+    await page.getByRole("button", { name: "Now try one yourself" }).tap();
+    await page.getByText("Tutorial: your turn").waitFor();
+    await solveMemory(page);
+    await page.getByRole("button", { name: "Got it, let’s play" }).tap();
+
+    for (let k = 1; k <= 3; k++) {
+      await page.getByRole("img", { name: `Puzzle ${k} of 3` }).waitFor();
+      await solveMemory(page);
+      await page.getByRole("button", { name: k < 3 ? "Next puzzle" : "See results" }).tap();
+    }
+    await page.getByRole("heading", { name: "Level 1 complete" }).waitFor();
+    expect(await page.getByRole("img", { name: "3 of 3 stars" }).count()).toBe(1);
+    expect(await page.getByText("3 pts").count()).toBe(3);
+
+    await page.getByRole("button", { name: "Next level" }).tap();
+    await page.getByText("Tutorial: rules").waitFor();
+    expect(await page.getByRole("heading", { name: "Rule Switch" }).count()).toBe(1);
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    const save = await stored(page);
+    expect(save.level).toBe(2);
+    expect(save.levelStars).toEqual({ 1: 3 });
+    expect(save.tutored).toEqual(["memory"]);
+    expect(save.skills.memory.history).toHaveLength(3);
+    expect(await page.getByRole("button", { name: /Level 2/ }).count()).toBe(1);
+    await context.close();
+  });
+
+  it("opens help once after three slips, swaps for an easier puzzle and scores it 1 point", async () => {
+    const memory = { rating: 3, history: [], sinceChange: 0 };
+    const context = await phoneWith({ "kestrune.save": playerSave({ level: 2, skills: { memory } }) });
+    const page = await open(context);
+    await page.getByRole("button", { name: /Level 2/ }).tap();
+    // Level 2 starts with Rule Switch; the two Memory Trail puzzles follow at difficulty 3.
+    await page.getByRole("heading", { name: /Rule Switch/ }).waitFor();
+    await skipPuzzle(page);
+    await page.getByRole("heading", { name: /Memory Trail.*difficulty 3/ }).waitFor();
+    expect(await axeWhenSettled(page)).toEqual([]);
+    const help = page.getByRole("dialog", { name: "Help options" });
+    await slipMemory(page);
+    await slipMemory(page);
+    expect(await help.count()).toBe(0);
+    await slipMemory(page);
+    await help.waitFor();
+    expect(await axeWhenSettled(page)).toEqual([]);
+    await help.getByRole("button", { name: "Keep trying on my own" }).tap();
+    await slipMemory(page);
+    expect(await help.count()).toBe(0);
+    expect(await page.getByText("4 slips").count()).toBe(1);
+
+    await page.getByRole("button", { name: "Need help?" }).tap();
+    await help.getByRole("button", { name: "Swap for a simpler puzzle" }).tap();
+    await page.getByRole("heading", { name: /Memory Trail.*difficulty 1/ }).waitFor();
+    await solveMemory(page);
+    await page.getByRole("button", { name: "Next puzzle" }).tap();
+    await skipPuzzle(page);
+
+    await page.getByRole("heading", { name: "Level 2 complete" }).waitFor();
+    const cards = page.locator(".result-card");
+    expect(await cards.nth(0).getByText("skipped").count()).toBe(1);
+    expect(await cards.nth(1).locator(".result-line").textContent()).toBe("Difficulty 3, 4 slips, 0 hints, with help");
+    expect(await cards.nth(1).locator(".chip").textContent()).toBe("1 pt");
+    expect(await page.getByRole("img", { name: "1 of 3 stars" }).count()).toBe(1);
+    expect(await axeWhenSettled(page)).toEqual([]);
+    const save = await stored(page);
+    expect(save.level).toBe(3);
+    expect(save.levelStars).toEqual({ 2: 1 });
+    await context.close();
+  });
+
+  it("records 0 stars and no advance when every puzzle is skipped, after skipping the tutorial", async () => {
+    const context = await phoneWith({ "kestrune.save": playerSave({ tutored: [] }) });
+    const page = await open(context);
+    await page.getByRole("button", { name: /Start level 1/ }).tap();
+    await page.getByRole("button", { name: "Skip tutorial" }).tap();
+    for (let k = 1; k <= 3; k++) {
+      await page.getByRole("img", { name: `Puzzle ${k} of 3` }).waitFor();
+      await skipPuzzle(page);
+    }
+    await page.getByRole("heading", { name: "Level 1 complete" }).waitFor();
+    expect(await page.getByRole("img", { name: "0 of 3 stars" }).count()).toBe(1);
+    expect(await page.getByText("skipped").count()).toBe(3);
+    const save = await stored(page);
+    expect(save.level).toBe(1);
+    expect(save.levelStars).toEqual({ 1: 0 });
+    expect(save.tutored).toEqual(["memory"]);
+    expect(save.recent).toHaveLength(3);
+
+    await page.getByRole("button", { name: "Stop for now" }).tap();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Puzzles" }).tap();
+    await page.getByRole("heading", { name: "Journey" }).waitFor();
+    expect(await page.getByRole("button", { name: "Level 1, play next" }).count()).toBe(1);
+    expect(
+      await page.getByRole("button", { name: "Level 2, not reached yet, introduces Rule Switch" }).isDisabled(),
+    ).toBe(true);
+    expect(await axeWhenSettled(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("stops the puzzle timer while paused and while the page is hidden", async () => {
+    const context = await phoneWith({ "kestrune.save": playerSave({ settings: { timer: true } }) });
+    const page = await open(context);
+    await page.getByRole("button", { name: /Start level 1/ }).tap();
+    const timer = page.getByRole("timer", { name: "Elapsed time" });
+    await expect.poll(() => timer.textContent(), { timeout: 5000 }).toBe("0:02");
+    await page.getByRole("button", { name: "Pause and quit options" }).tap();
+    await page.getByRole("dialog", { name: "Paused" }).waitFor();
+    const paused = await timer.textContent();
+    await page.waitForTimeout(2500);
+    expect(await timer.textContent()).toBe(paused);
+    await page.getByRole("button", { name: "Resume" }).tap();
+    await expect.poll(() => timer.textContent(), { timeout: 5000 }).not.toBe(paused);
+
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (h ? "hidden" : "visible"),
+        });
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    const hidden = await timer.textContent();
+    await page.waitForTimeout(2500);
+    expect(await timer.textContent()).toBe(hidden);
+    await setHidden(false);
+    await expect.poll(() => timer.textContent(), { timeout: 5000 }).not.toBe(hidden);
+
+    await page.getByRole("button", { name: "Pause and quit options" }).tap();
+    await page.getByRole("button", { name: "Leave round" }).tap();
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    expect((await stored(page)).levelStars).toEqual({});
+    await context.close();
+  });
+});
+
+describe("daily challenge", () => {
+  it("gives two profiles the same three puzzles on one date and shares the result", async () => {
+    const context = await phoneWith({
+      "kestrune.save.a": playerSave({ seed: 1 }),
+      "kestrune.save.b": playerSave({ seed: 999, online: { uid: "zzzzz99999", name: "Bo Tester", setupDone: true } }),
+    });
+    await context.clock.setFixedTime(new Date(2026, 5, 15, 10, 0));
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: {
+          writeText: async (text: string) => {
+            (window as unknown as { copied: string }).copied = text;
+          },
+        },
+      });
+    });
+    const played: string[][] = [];
+    for (const slot of ["a", "b"]) {
+      const page = await open(context, `/?profile=${slot}`);
+      const tile = page.getByRole("button", { name: /^Daily challenge\W+Three puzzles, same for everyone/ });
+      expect(await tile.getByText("New").count()).toBe(1);
+      await tile.tap();
+      for (let k = 1; k <= 3; k++) {
+        await page.getByRole("img", { name: `Puzzle ${k} of 3` }).waitFor();
+        await skipPuzzle(page);
+      }
+      await page.getByRole("heading", { name: "Daily challenge complete" }).waitFor();
+      const save = await stored(page, `kestrune.save.${slot}`);
+      expect(save.daily).toEqual({ "2026-06-15": 0 });
+      played.push(save.recent);
+      if (slot === "a") {
+        await page.getByRole("button", { name: "Share result" }).tap();
+        await page.getByText("Copied to the clipboard.").waitFor();
+        const text = await page.evaluate(() => (window as unknown as { copied: string }).copied);
+        const lines = text.split("\n");
+        expect(lines.slice(0, 2)).toEqual(["Quibbo daily 2026-06-15", "0/3 stars"]);
+        expect(lines).toHaveLength(5);
+        for (const line of lines.slice(2)) expect(line).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+ L[345]: skipped$/);
+        expect(await axeWhenSettled(page)).toEqual([]);
+        await page.getByRole("button", { name: "Stop for now" }).tap();
+        await page.getByRole("button", { name: /^Daily challenge\W+Played today, beat your score/ }).waitFor();
+      }
+      await page.close();
+    }
+    expect(played[0]).toHaveLength(3);
+    expect(played[1]).toEqual(played[0]);
+    await context.close();
+  });
+});
+
+describe("practice and progress", () => {
+  it("runs endlessly without touching the rating, and leaves quietly when nothing was solved", async () => {
+    const memory = { rating: 2, history: [], sinceChange: 0 };
+    const context = await phoneWith({ "kestrune.save": playerSave({ skills: { memory } }) });
+    const page = await open(context);
+    await page.getByRole("button", { name: /^Practice\W+Any puzzle, no timer/ }).tap();
+    await page.getByRole("heading", { name: "Practice" }).waitFor();
+    expect(await page.getByRole("radio", { name: /Memory Trail/ }).isChecked()).toBe(true);
+    await page.getByText("Difficulty 2").waitFor();
+    expect(await axeWhenSettled(page)).toEqual([]);
+    await page.getByLabel(/Difficulty 2/).focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await page.getByText("Difficulty 4").waitFor();
+    await page.getByRole("button", { name: "Start practice" }).tap();
+
+    for (let k = 1; k <= 3; k++) {
+      await page.getByText(`Puzzle ${k}`, { exact: true }).waitFor();
+      expect(await page.getByRole("timer").count()).toBe(0);
+      await solveMemory(page);
+      if (k < 3) await page.getByRole("button", { name: "Next puzzle" }).tap();
+    }
+    await page.getByRole("button", { name: "Finish practice" }).tap();
+    await page.getByRole("heading", { name: "Practice summary" }).waitFor();
+    expect(await page.getByText("3 of 3 solved").count()).toBe(1);
+    expect(await page.getByRole("img", { name: /of 3 stars/ }).count()).toBe(0);
+    let save = await stored(page);
+    expect(save.skills.memory.rating).toBe(2);
+    expect(save.skills.memory.history).toEqual([]);
+    expect(save.bests.memory.solved).toBe(3);
+    expect(new Set(save.recent).size).toBe(3);
+
+    await page.getByRole("button", { name: "Practise more" }).tap();
+    await page.getByText("Puzzle 1", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Pause and quit options" }).tap();
+    await page.getByRole("dialog", { name: "Paused" }).getByRole("button", { name: "Finish practice" }).tap();
+    await page.getByRole("heading", { name: "Practice" }).waitFor();
+    expect(await page.getByRole("heading", { name: "Practice summary" }).count()).toBe(0);
+    save = await stored(page);
+    expect(save.bests.memory.solved).toBe(3);
+
+    await page.getByRole("tab", { name: "Progress" }).tap();
+    await page.getByRole("heading", { name: "Progress" }).waitFor();
+    await page.getByRole("img", { name: /^Skill chart\. Memory Trail 2, Rule Switch not played/ }).waitFor();
+    expect(await axeWhenSettled(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,9 @@
+// The solo screens, loaded by the shell on first use so that the first screen stays small.
+import "./solo.css";
+
+export { HowStarsCard } from "./HowStars";
+export { JourneyMap } from "./JourneyMap";
+export { PracticePicker } from "./PracticePicker";
+export { ProgressScreen } from "./ProgressScreen";
+export { ResultsScreen } from "./ResultsScreen";
+export { RunScreen } from "./RunScreen";

@@ -18,7 +18,12 @@ export default defineConfig({
       output: {
         // The first screen needs the family texts and seeds, never the generators: keep them apart.
         codeSplitting: {
-          groups: [{ name: "basics", test: /src\/puzzles\/(families|random)\.ts$/ }],
+          groups: [
+            {
+              name: "basics",
+              test: /(src\/(puzzles\/(families|random)\.ts|app\/(lazy\.tsx|motion|soundSwitch|themes|clock|native|cues)\.ts|store\/|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
+            },
+          ],
         },
       },
     },

@@ -6,7 +6,6 @@ import {
   journeyPlan,
   loadSoloScreens,
   type PuzzleResult,
-  recordRun,
   SessionGoalCard,
   totalStars,
 } from "../solo";
@@ -45,7 +44,7 @@ import {
   type Tab,
   unreadTotal,
 } from "./screens";
-import { setSoundEnabled } from "./sound";
+import { setSoundEnabled } from "./soundSwitch";
 import { ScreenTransition } from "./Transition";
 import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 import { themeInUse } from "./themes";
@@ -212,11 +211,14 @@ export function AppRoot(props: AppRootProps) {
   );
   const quitRun = useCallback(() => setRun(undefined), []);
   const finishRun = useCallback((played: RunRequest, list: PuzzleResult[]) => {
-    const recorded = recordRun(saveRef.current, played.mode, list, { level: played.level, dateKey: played.dateKey });
-    setSave(withSharedSkills(recorded.save));
-    setResults({ run: played, results: list, summary: recorded.summary });
-    setRun(undefined);
-    scrollTop();
+    // the run screen has loaded the solo module already, so this resolves at once
+    void loadSoloScreens().then(({ recordRun }) => {
+      const recorded = recordRun(saveRef.current, played.mode, list, { level: played.level, dateKey: played.dateKey });
+      setSave(withSharedSkills(recorded.save));
+      setResults({ run: played, results: list, summary: recorded.summary });
+      setRun(undefined);
+      scrollTop();
+    });
   }, []);
   const addTutored = useCallback((family: FamilyId) => updateSave((s) => withTutored(s, family)), [updateSave]);
   const addSeenTwists = useCallback((ids: string[]) => updateSave((s) => withSeenMechanics(s, ids)), [updateSave]);
@@ -420,7 +422,7 @@ export function AppRoot(props: AppRootProps) {
       {notice && (
         <div class="notice" role="alert">
           <span>{notice}</span>
-          <button type="button" class="link" onClick={() => setNotice(undefined)}>
+          <button type="button" class="btn-link" onClick={() => setNotice(undefined)}>
             Dismiss
           </button>
         </div>

@@ -20,7 +20,7 @@ export function BottomNav(props: { tab: Tab; unread: number; go(tab: Tab): void;
         <Icon kind="chat" />
         <span>Chats</span>
         {props.unread > 0 && (
-          <span class="badge" role="img" aria-label={`${props.unread} unread`}>
+          <span class="nav-badge" role="img" aria-label={`${props.unread} unread`}>
             {badgeText(props.unread)}
           </span>
         )}

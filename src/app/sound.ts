@@ -2,23 +2,17 @@
 // cue played with sound on, and any failure leaves the program silent.
 import type { FeedbackCue } from "./cues";
 import { nativeImpact, nativeNotify } from "./native";
+import { soundEnabled } from "./soundSwitch";
 
-let soundOn = true;
+export { setSoundEnabled, soundEnabled } from "./soundSwitch";
+
 let output: AudioContext | undefined;
 let audioFailed = false;
-
-export function setSoundEnabled(on: boolean) {
-  soundOn = on;
-}
-
-export function soundEnabled(): boolean {
-  return soundOn;
-}
 
 type AudioContextClass = new () => AudioContext;
 
 function audio(): AudioContext | undefined {
-  if (!soundOn || audioFailed) return undefined;
+  if (!soundEnabled() || audioFailed) return undefined;
   try {
     if (!output) {
       const scope = globalThis as unknown as {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { clampDifficulty, FAMILY_IDS, MECHANIC_INTROS } from "./families";
+import { clampDifficulty, FAMILY_IDS } from "./families";
 import { generateFrom } from "./generate";
+import { MECHANIC_INTROS } from "./mechanics";
 import { SeededRandom, seedHash } from "./random";
 import type { FamilyModule } from "./types";
 

@@ -3,6 +3,7 @@ export { type AnyBoard, boardLoaders, loadBoard } from "./boards";
 export { FeedbackLine } from "./FeedbackLine";
 export * from "./families";
 export { type GenerateOptions, generateFrom, makePuzzle } from "./generate";
+export * from "./mechanics";
 export { explainPuzzle, generatePuzzle } from "./puzzle";
 export { SeededRandom, type SeedPart, seedHash } from "./random";
 export { familyRegistry } from "./registry";

@@ -1,5 +1,6 @@
 import { FAMILIES, FAMILY_IDS, type FamilyId } from "../puzzles";
 import type { Attempt, FamilySkill, PlayerSave } from "../store";
+import { familyPlayed } from "./shared";
 
 const SLOWNESS_WEIGHT: Readonly<Record<FamilyId, number>> = {
   memory: 0,
@@ -93,7 +94,7 @@ export function skillSnapshot(save: Pick<PlayerSave, "skills" | "bests">): Skill
     return {
       family,
       rating: skill.rating,
-      played: bests.solved > 0 || skill.history.length > 0,
+      played: familyPlayed(save, family),
       solved: bests.solved,
       form: scores.length > 0 ? average(scores) : null,
       trend,
@@ -120,9 +121,4 @@ export function profileSentence(snapshot: readonly SkillSnapshot[]): string {
   if (strongest.length === 0) return "Play a few levels and your profile will start to fill in.";
   const names = strongest.map((f) => FAMILIES[f].name).join(" and ");
   return `Strongest at ${names}.${growing ? ` Most room to grow: ${FAMILIES[growing].name}.` : ""}`;
-}
-
-/** The rating of each played family in family order, 0 for the others. */
-export function sharedSkills(save: Pick<PlayerSave, "skills" | "bests">): number[] {
-  return skillSnapshot(save).map((s) => (s.played ? s.rating : 0));
 }

@@ -3,7 +3,6 @@ export {
   profileSentence,
   rateAttempt,
   type SkillSnapshot,
-  sharedSkills,
   skillSnapshot,
   strengths,
   TREND_WORDS,
@@ -27,6 +26,7 @@ export { RUN_MODES, type RunMode, type RunPlan } from "./run";
 export { GoalSelector, goalReached, SESSION_GOALS, SessionGoalCard } from "./SessionGoal";
 export { SkillChart } from "./SkillChart";
 export { dailyShareText } from "./share";
+export { familyPlayed, sharedSkills } from "./shared";
 
 /** The journey map, practice picker, progress, run and results screens, loaded on first use. */
 export const loadSoloScreens = () => import("./screens");

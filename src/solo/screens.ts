@@ -7,3 +7,4 @@ export { PracticePicker } from "./PracticePicker";
 export { ProgressScreen } from "./ProgressScreen";
 export { ResultsScreen } from "./ResultsScreen";
 export { RunScreen } from "./RunScreen";
+export { recordRun } from "./record";

@@ -4,6 +4,7 @@ import { GoalSelector } from "../../solo";
 import type { PlayerSave, Profile, Settings } from "../../store";
 import { Switch } from "../Switch";
 import { themeInUse, unlockedThemes } from "../themes";
+import "../looks.css";
 
 const MOTION_CHOICES = [
   ["system", "Device"],

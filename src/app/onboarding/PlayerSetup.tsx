@@ -14,6 +14,7 @@ import { Icon } from "../icons";
 import { PlayerBadge } from "../profile/PlayerBadge";
 import { PhotoButton } from "./photoPicker";
 import { pinCheckValue, pinDigits } from "./pin";
+import "../looks.css";
 
 export const MONTHS = [
   "January",

@@ -6,6 +6,7 @@ import { PhotoButton } from "../onboarding/photoPicker";
 import { pinCheckValue, pinDigits } from "../onboarding/pin";
 import { Switch } from "../Switch";
 import { PlayerBadge } from "./PlayerBadge";
+import "../looks.css";
 
 const BAND_NAMES = { child: "Under 13", teen: "13 to 17", adult: "18 or over" } as const;
 

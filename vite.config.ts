@@ -7,7 +7,9 @@ export default defineConfig({
   plugins: [preact(), swPrecache()],
   base: "./",
   build: {
-    target: "es2020",
+    target: "es2022",
+    // every web view we support has module preloading; the polyfill would only cost bytes
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rollupOptions: {
       input: {
@@ -21,7 +23,7 @@ export default defineConfig({
           groups: [
             {
               name: "basics",
-              test: /(src\/(puzzles\/(families|random)\.ts|app\/(lazy\.tsx|motion|soundSwitch|themes|clock|native|cues)\.ts|store\/|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
+              test: /(src\/(puzzles\/(families|random)\.ts|app\/(lazy\.tsx|(motion|soundSwitch|themes|clock|nativeCheck|cues)\.ts)|store\/(?!countries|rules)|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
             },
           ],
         },

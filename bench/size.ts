@@ -55,7 +55,7 @@ for (const [label, save] of [
 await browser.close();
 await server.close();
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`;
 console.log("First screen, gzip (fonts and images excluded); budget 25.0 KB");
 for (const [label, js, css, files] of rows) {
   const total = js + css;

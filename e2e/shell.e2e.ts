@@ -110,6 +110,7 @@ describe("home and navigation", () => {
     });
     const page = await context.newPage();
     await open(page);
+    await page.waitForFunction(() => window.quibboNativeTest?.back !== undefined);
     const back = () => page.evaluate(() => window.quibboNativeTest?.back?.());
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     const me = page.getByRole("button", { name: "Me", exact: true });

@@ -17,12 +17,12 @@ import {
   type TextStorage,
   writeSave,
 } from "../store";
-import { BottomNav, PuzzleTabs } from "./BottomNav";
+import { BottomNav } from "./BottomNav";
 import { localDateKey, SessionClock } from "./clock";
 import { HomeScreen } from "./Home";
 import { lazyComponent } from "./lazy";
 import { setMotionPreference } from "./motion";
-import { isNative, minimiseApp, onBackButton, setStatusBar } from "./native";
+import { isNative } from "./nativeCheck";
 import { readRecentGames, rememberGame } from "./recent";
 import {
   loggedOutSave,
@@ -72,6 +72,8 @@ const HowStarsCard = lazyComponent(() => loadSoloScreens().then((m) => m.HowStar
 const ShopScreen = lazyComponent(() => later().then((m) => m.ShopPlaceholder));
 const RankScreen = lazyComponent(() => later().then((m) => m.RankPlaceholder));
 const Arena = lazyComponent(() => later().then((m) => m.ArenaPlaceholder));
+const PuzzleTabs = lazyComponent(() => import("./PuzzleTabs").then((m) => m.PuzzleTabs));
+const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.OfflineCard));
 const Studio = lazyComponent(() => later().then((m) => m.StudioPlaceholder));
 const LoginSheet = lazyComponent(() => later().then((m) => m.LoginPlaceholder));
 
@@ -89,21 +91,6 @@ function scrollTop() {
   } catch {
     // not every view can scroll
   }
-}
-
-function OfflineCard({ onBack }: { onBack(): void }) {
-  return (
-    <main class="screen offline-card" aria-labelledby="offline-title">
-      <h1 id="offline-title">Online play is not available here</h1>
-      <p>
-        This browser has live connections (WebRTC) switched off, so battles, friends and chats cannot run. On an iPhone
-        this happens in Lockdown Mode. Puzzles, the daily challenge and practice all still work.
-      </p>
-      <button type="button" class="btn btn-action" onClick={onBack}>
-        Back
-      </button>
-    </main>
-  );
 }
 
 export function AppRoot(props: AppRootProps) {
@@ -142,7 +129,8 @@ export function AppRoot(props: AppRootProps) {
     root.setAttribute("data-motion", save.settings.motion);
     const colour = theme === "daylight" ? "#FFF7E8" : theme === "contrast" ? "#03040d" : "#090e2b";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
-    if (isNative()) setStatusBar(theme === "daylight" ? "light" : "dark", colour);
+    if (isNative())
+      void import("./native").then((n) => n.setStatusBar(theme === "daylight" ? "light" : "dark", colour));
     setMotionPreference(save.settings.motion);
     setSoundEnabled(save.settings.sound);
   }, [save.settings, stars]);
@@ -239,9 +227,13 @@ export function AppRoot(props: AppRootProps) {
   // The hardware back button reads the latest state through a ref.
   const latest = useRef({ run, results, arenaVisible, tab });
   latest.current = { run, results, arenaVisible, tab };
-  useEffect(
-    () =>
-      onBackButton(() => {
+  useEffect(() => {
+    if (!isNative()) return;
+    let live = true;
+    let stop: (() => void) | undefined;
+    void import("./native").then((native) => {
+      if (!live) return;
+      stop = native.onBackButton(() => {
         switch (backAction(latest.current)) {
           case "ignore":
             return;
@@ -253,11 +245,15 @@ export function AppRoot(props: AppRootProps) {
             setTab("home");
             return;
           case "minimise":
-            minimiseApp();
+            native.minimiseApp();
         }
-      }),
-    [],
-  );
+      });
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
 
   const key = screenKey({ save, tab, run, results, arenaVisible });
   const showNav = key.startsWith("tab-");

@@ -29,20 +29,3 @@ export function BottomNav(props: { tab: Tab; unread: number; go(tab: Tab): void;
     </nav>
   );
 }
-
-export function PuzzleTabs({ tab, go }: { tab: Tab; go(tab: Tab): void }) {
-  const tabs: Array<[Tab, string]> = [
-    ["journey", "Journey"],
-    ["practice", "Practice"],
-    ["progress", "Progress"],
-  ];
-  return (
-    <div class="sub-tabs" role="tablist" aria-label="Puzzles">
-      {tabs.map(([id, label]) => (
-        <button type="button" role="tab" key={id} aria-selected={tab === id} onClick={() => go(id)}>
-          {label}
-        </button>
-      ))}
-    </div>
-  );
-}

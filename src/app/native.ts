@@ -2,33 +2,9 @@
 // does nothing. Browser tests act as the shell by defining window.quibboNativeTest
 // before the page loads; calls are then recorded there instead.
 
-export interface NativeTestShell {
-  haptics: string[];
-  statusBar: Array<{ style: "light" | "dark"; color: string }>;
-  minimised: number;
-  /** Set by this layer: presses the hardware back button. */
-  back?: () => void;
-}
+import { isNative, testShell } from "./nativeCheck";
 
-declare global {
-  interface Window {
-    quibboNativeTest?: NativeTestShell;
-    Capacitor?: { isNativePlatform?: () => boolean };
-  }
-}
-
-function testShell(): NativeTestShell | undefined {
-  return typeof window === "undefined" ? undefined : window.quibboNativeTest;
-}
-
-export function isNative(): boolean {
-  if (testShell()) return true;
-  try {
-    return typeof window !== "undefined" && window.Capacitor?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
+export { isNative, type NativeTestShell } from "./nativeCheck";
 
 async function quietly(work: () => Promise<unknown>) {
   try {

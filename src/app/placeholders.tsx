@@ -1,4 +1,5 @@
 // Screens that arrive later stand here as plain headings with their way back.
+import "./room.css";
 import type { ArenaStart } from "./screens";
 
 function Placeholder({ title, children }: { title: string; children?: preact.ComponentChildren }) {

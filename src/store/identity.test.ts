@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { COUNTRIES, countryName } from "./countries";
 import {
   ADJECTIVES,
   ANIMALS,
   addFriendNeedsPin,
   ageBand,
-  COUNTRIES,
   canCallFriends,
   canEnterAdultLive,
   canGoLiveToFriends,
@@ -17,7 +17,6 @@ import {
   cleanInt,
   cleanName,
   cleanPhoto,
-  countryName,
   countryOfLanguage,
   friendCode,
   generatedName,

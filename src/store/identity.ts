@@ -116,50 +116,47 @@ export function cleanName(value: unknown): string {
   return checkName(value) ?? "Player";
 }
 
-export const COUNTRIES = [
-  ["WW", "World"],
-  ["AR", "Argentina"],
-  ["AU", "Australia"],
-  ["BD", "Bangladesh"],
-  ["BR", "Brazil"],
-  ["CA", "Canada"],
-  ["CN", "China"],
-  ["EG", "Egypt"],
-  ["FR", "France"],
-  ["DE", "Germany"],
-  ["ID", "Indonesia"],
-  ["IN", "India"],
-  ["IT", "Italy"],
-  ["JP", "Japan"],
-  ["KE", "Kenya"],
-  ["MX", "Mexico"],
-  ["NG", "Nigeria"],
-  ["NL", "Netherlands"],
-  ["PK", "Pakistan"],
-  ["PH", "Philippines"],
-  ["PL", "Poland"],
-  ["RU", "Russia"],
-  ["SA", "Saudi Arabia"],
-  ["ZA", "South Africa"],
-  ["KR", "South Korea"],
-  ["ES", "Spain"],
-  ["LK", "Sri Lanka"],
-  ["TR", "Türkiye"],
-  ["AE", "UAE"],
-  ["GB", "United Kingdom"],
-  ["US", "United States"],
-  ["VN", "Vietnam"],
+/** Country codes in display order; the names live in countries.ts, loaded by the screens that show them. */
+export const COUNTRY_CODES = [
+  "WW",
+  "AR",
+  "AU",
+  "BD",
+  "BR",
+  "CA",
+  "CN",
+  "EG",
+  "FR",
+  "DE",
+  "ID",
+  "IN",
+  "IT",
+  "JP",
+  "KE",
+  "MX",
+  "NG",
+  "NL",
+  "PK",
+  "PH",
+  "PL",
+  "RU",
+  "SA",
+  "ZA",
+  "KR",
+  "ES",
+  "LK",
+  "TR",
+  "AE",
+  "GB",
+  "US",
+  "VN",
 ] as const;
-export type CountryCode = (typeof COUNTRIES)[number][0];
+export type CountryCode = (typeof COUNTRY_CODES)[number];
 
-const COUNTRY_NAMES = new Map<string, string>(COUNTRIES);
+const KNOWN_COUNTRIES = new Set<string>(COUNTRY_CODES);
 
 export function cleanCountry(value: unknown): CountryCode {
-  return typeof value === "string" && COUNTRY_NAMES.has(value) ? (value as CountryCode) : "WW";
-}
-
-export function countryName(code: unknown): string {
-  return (typeof code === "string" && COUNTRY_NAMES.get(code)) || "World";
+  return typeof value === "string" && KNOWN_COUNTRIES.has(value) ? (value as CountryCode) : "WW";
 }
 
 /** The region of a language tag such as "en-IN", when it is in the list. */

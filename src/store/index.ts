@@ -1,3 +1,4 @@
+export { COUNTRIES, countryName } from "./countries";
 export {
   cleanChoice,
   cleanInt,
@@ -14,7 +15,7 @@ export {
   type AgeBand,
   ANIMALS,
   ageBand,
-  COUNTRIES,
+  COUNTRY_CODES,
   type CountryCode,
   checkName,
   cleanBio,
@@ -23,7 +24,6 @@ export {
   cleanCountry,
   cleanName,
   cleanPhoto,
-  countryName,
   countryOfLanguage,
   deviceCountry,
   type FriendCode,

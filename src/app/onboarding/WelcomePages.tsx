@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { PlayerSave, Settings } from "../../store";
 import { Icon } from "../icons";
 import { Switch } from "../Switch";
+import "./welcome.css";
 
 const FEATURES = [
   ["dice", "Play live with real people", "Ludo for up to 4, Tug of War up to 8 v 8, Drop Four, Reflex Duel and more."],

@@ -135,6 +135,26 @@ describe("home and navigation", () => {
     await context.close();
   });
 
+  it("closes the results with the native back button", async () => {
+    const context = await phoneWith({ "kestrune.save": playerSave({ tutored: ["memory"] }) }, () => {
+      window.quibboNativeTest = { haptics: [], statusBar: [], minimised: 0 };
+    });
+    const page = await context.newPage();
+    await open(page);
+    await page.waitForFunction(() => window.quibboNativeTest?.back !== undefined);
+    await page.getByRole("button", { name: /Start level 1/ }).tap();
+    for (let k = 1; k <= 3; k++) {
+      await page.getByRole("img", { name: `Puzzle ${k} of 3` }).waitFor();
+      await page.getByRole("button", { name: "Need help?" }).tap();
+      await page.getByRole("dialog", { name: "Help options" }).getByRole("button", { name: "Skip this puzzle" }).tap();
+    }
+    await page.getByRole("heading", { name: "Level 1 complete" }).waitFor();
+    await page.evaluate(() => window.quibboNativeTest?.back?.());
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    expect(await page.evaluate(() => window.quibboNativeTest?.minimised)).toBe(0);
+    await context.close();
+  });
+
   it("remembers recently played tiles across slots", async () => {
     const context = await phoneWith({ "kestrune.save": playerSave(), "kestrune.save.b": playerSave() });
     const page = await context.newPage();

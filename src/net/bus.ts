@@ -5,18 +5,8 @@
 // drawn from the seed.
 import { SeededRandom } from "../puzzles";
 import { newPeerId } from "./ids";
-import {
-  ActionInbox,
-  checkActionName,
-  type PeerAction,
-  type PeerHandler,
-  type PeerRoom,
-  type PeerTarget,
-  type StreamHandler,
-  safely,
-  targetList,
-  type WirePayload,
-} from "./room";
+import type { PeerAction, PeerRoom, PeerTarget, ReceiveHandler, WirePayload } from "./room";
+import { RoomCore } from "./roomCore";
 
 export type BusEventKind = "join" | "leave" | "message" | "stream" | "left";
 
@@ -171,21 +161,13 @@ class BusAction implements PeerAction {
     return Promise.resolve();
   }
 
-  onReceive(handler: (payload: unknown, from: string) => void): void {
-    if (this.room.isOpen()) this.room.inbox(this.name).set(handler);
+  onReceive(handler: ReceiveHandler): void {
+    this.room.receive(this.name, handler);
   }
 }
 
-class BusRoom implements PeerRoom {
-  private state: "open" | "leaving" | "dead" = "open";
+class BusRoom extends RoomCore<BusAction> implements PeerRoom {
   private readonly links = new Map<string, BusRoom>();
-  private readonly connected = new Set<string>();
-  private readonly actions = new Map<string, BusAction>();
-  private readonly inboxes = new Map<string, ActionInbox>();
-  private joinHandler: PeerHandler | undefined;
-  private leaveHandler: PeerHandler | undefined;
-  private streamHandler: StreamHandler | undefined;
-  private leaving: Promise<void> | undefined;
 
   constructor(
     private readonly bus: RoomBus,
@@ -193,41 +175,19 @@ class BusRoom implements PeerRoom {
     readonly appId: string,
     readonly roomId: string,
     private readonly forget: () => void,
-  ) {}
-
-  isOpen(): boolean {
-    return this.state === "open";
+  ) {
+    super();
   }
 
-  action(name: string): PeerAction {
-    checkActionName(name);
-    let action = this.actions.get(name);
-    if (!action) {
-      action = new BusAction(this, name);
-      this.actions.set(name, action);
-    }
-    return action;
-  }
-
-  onPeerJoin(handler: PeerHandler): void {
-    if (!this.isOpen()) return;
-    this.joinHandler = handler;
-    for (const peer of [...this.connected]) safely(handler, peer);
-  }
-
-  onPeerLeave(handler: PeerHandler): void {
-    if (this.isOpen()) this.leaveHandler = handler;
-  }
-
-  onPeerStream(handler: StreamHandler): void {
-    if (this.isOpen()) this.streamHandler = handler;
+  protected makeAction(name: string): BusAction {
+    return new BusAction(this, name);
   }
 
   addStream(stream: MediaStream, target?: PeerTarget): void {
-    for (const to of this.recipients(target)) {
+    for (const to of this.linkedRecipients(target)) {
       const other = this.links.get(to)!;
       this.deliver(other, { kind: "stream", roomId: this.roomId, from: this.peerId, to }, () => {
-        safely(other.streamHandler, stream, this.peerId);
+        other.peerStream(stream, this.peerId);
       });
     }
   }
@@ -236,36 +196,23 @@ class BusRoom implements PeerRoom {
     // The other side sees the stream's tracks end; the room reports nothing.
   }
 
-  peers(): string[] {
-    return this.isOpen() ? [...this.connected] : [];
-  }
-
   leave(): Promise<void> {
-    if (this.leaving) return this.leaving;
-    this.leaving = new Promise<void>((done) => {
-      this.close("leaving");
-      this.bus.enqueue({ kind: "left", roomId: this.roomId, from: this.peerId, to: this.peerId }, () => {
-        this.state = "dead";
-        this.forget();
-        done();
-      });
-    });
-    return this.leaving;
+    return this.leaveOnce(
+      () =>
+        new Promise<void>((done) => {
+          this.shut("leaving");
+          this.bus.enqueue({ kind: "left", roomId: this.roomId, from: this.peerId, to: this.peerId }, () => {
+            this.close("dead");
+            this.forget();
+            done();
+          });
+        }),
+    );
   }
 
   crash(): void {
-    this.close("dead");
+    this.shut("dead");
     this.forget();
-  }
-
-  /** @internal */
-  inbox(name: string): ActionInbox {
-    let inbox = this.inboxes.get(name);
-    if (!inbox) {
-      inbox = new ActionInbox();
-      this.inboxes.set(name, inbox);
-    }
-    return inbox;
   }
 
   /** @internal */
@@ -277,8 +224,7 @@ class BusRoom implements PeerRoom {
   link(other: BusRoom): void {
     this.links.set(other.peerId, other);
     this.deliver(other, { kind: "join", roomId: this.roomId, from: this.peerId, to: other.peerId }, () => {
-      other.connected.add(this.peerId);
-      safely(other.joinHandler, this.peerId);
+      other.peerJoined(this.peerId);
     });
   }
 
@@ -288,28 +234,26 @@ class BusRoom implements PeerRoom {
     this.bus.enqueue({ kind: "leave", roomId: this.roomId, from: this.peerId, to: other.peerId }, () => {
       if (!other.isOpen()) return;
       other.links.delete(this.peerId);
-      if (other.connected.delete(this.peerId)) safely(other.leaveHandler, this.peerId);
+      other.peerLeft(this.peerId);
     });
   }
 
   /** @internal */
   sendMessage(action: string, payload: WirePayload, target?: PeerTarget): void {
-    const recipients = this.recipients(target);
+    const recipients = this.linkedRecipients(target);
     if (recipients.length === 0) return;
     // Sent as text, as on the wire: the receiver gets its own copy, and what JSON cannot carry is lost.
     const text = JSON.stringify(payload);
     for (const to of recipients) {
       const other = this.links.get(to)!;
       const event: BusEvent = { kind: "message", roomId: this.roomId, from: this.peerId, to, action, payload };
-      this.deliver(other, event, () => other.inbox(action).deliver(JSON.parse(text), this.peerId));
+      this.deliver(other, event, () => other.arrived(action, JSON.parse(text), this.peerId));
     }
   }
 
-  private recipients(target?: PeerTarget): string[] {
-    if (!this.isOpen()) return [];
-    const list = targetList(target);
-    const wanted = list === undefined ? [...this.connected] : list.filter((peer) => this.connected.has(peer));
-    return [...new Set(wanted)].filter((peer) => this.links.has(peer));
+  /** After a cut the peer stays connected until its leave notice, but nothing reaches it any more. */
+  private linkedRecipients(target?: PeerTarget): string[] {
+    return this.recipients(target).filter((peer) => this.links.has(peer));
   }
 
   /**
@@ -322,17 +266,12 @@ class BusRoom implements PeerRoom {
     });
   }
 
-  private close(state: "leaving" | "dead"): void {
-    this.state = state;
+  private shut(state: "leaving" | "dead"): void {
+    this.close(state);
     this.bus.unregister(this);
-    for (const inbox of this.inboxes.values()) inbox.clear();
-    this.joinHandler = undefined;
-    this.leaveHandler = undefined;
-    this.streamHandler = undefined;
     for (const other of [...this.links.values()]) {
       this.unlink(other, false);
       this.links.delete(other.peerId);
     }
-    this.connected.clear();
   }
 }

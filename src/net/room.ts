@@ -36,8 +36,6 @@ export interface PeerRoom {
 }
 
 export const MAX_ACTION_NAME_BYTES = 32;
-/** Payloads kept for an action that has no handler yet; beyond this the newest are dropped. */
-export const MAX_WAITING_PAYLOADS = 1000;
 
 export function checkActionName(name: string): void {
   const bytes = new TextEncoder().encode(name).length;
@@ -47,57 +45,4 @@ export function checkActionName(name: string): void {
 export function targetList(target: PeerTarget): readonly string[] | undefined {
   if (target === undefined) return undefined;
   return typeof target === "string" ? [target] : target;
-}
-
-/**
- * The receive side of one action, shared by both layers: one handler, replaced on set, with the payloads
- * that came before it kept for it.
- */
-export class ActionInbox {
-  private handler: ReceiveHandler | undefined;
-  private waiting: Array<[unknown, string]> = [];
-
-  set(handler: ReceiveHandler): void {
-    this.handler = handler;
-    while (this.waiting.length > 0 && this.handler) {
-      const [payload, from] = this.waiting.shift()!;
-      this.call(payload, from);
-    }
-  }
-
-  deliver(payload: unknown, from: string): void {
-    if (this.handler) this.call(payload, from);
-    else if (this.waiting.length < MAX_WAITING_PAYLOADS) this.waiting.push([payload, from]);
-  }
-
-  clear(): void {
-    this.handler = undefined;
-    this.waiting = [];
-  }
-
-  private call(payload: unknown, from: string): void {
-    // A faulty handler must not stop the room for the handlers after it.
-    try {
-      this.handler?.(payload, from);
-    } catch (error) {
-      reportLater(error);
-    }
-  }
-}
-
-/** Rethrown in its own task so it reaches the page's error reporting without breaking the caller. */
-export function reportLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
-}
-
-/** Calls a handler and keeps its failure from breaking the transport's callback. */
-export function safely<A extends unknown[]>(handler: ((...args: A) => void) | undefined, ...args: A): void {
-  if (!handler) return;
-  try {
-    handler(...args);
-  } catch (error) {
-    reportLater(error);
-  }
 }

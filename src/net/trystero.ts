@@ -4,17 +4,14 @@ import type { Room } from "trystero/nostr";
 import { addTurn, type RoomConfig, roomConfig } from "./config";
 import { adoptSelfPeerId } from "./ids";
 import {
-  ActionInbox,
-  checkActionName,
   type PeerAction,
-  type PeerHandler,
   type PeerRoom,
   type PeerTarget,
-  type StreamHandler,
-  safely,
+  type ReceiveHandler,
   targetList,
   type WirePayload,
 } from "./room";
+import { RoomCore } from "./roomCore";
 import { netSettings } from "./settings";
 
 type Library = typeof import("trystero/nostr");
@@ -37,7 +34,6 @@ interface LibraryAction {
 }
 
 class TrysteroAction implements PeerAction {
-  readonly inbox = new ActionInbox();
   private real: LibraryAction | undefined;
 
   constructor(
@@ -47,9 +43,7 @@ class TrysteroAction implements PeerAction {
 
   attach(real: LibraryAction): void {
     this.real = real;
-    real.onMessage = (data, context) => {
-      if (this.room.isOpen()) this.inbox.deliver(data, context.peerId);
-    };
+    real.onMessage = (data, context) => this.room.arrived(this.name, data, context.peerId);
   }
 
   async send(payload: WirePayload, target?: PeerTarget): Promise<void> {
@@ -62,22 +56,15 @@ class TrysteroAction implements PeerAction {
     }
   }
 
-  onReceive(handler: (payload: unknown, from: string) => void): void {
-    if (this.room.isOpen()) this.inbox.set(handler);
+  onReceive(handler: ReceiveHandler): void {
+    this.room.receive(this.name, handler);
   }
 }
 
 const joined = new Map<string, TrysteroRoom>();
 
-class TrysteroRoom implements PeerRoom {
-  private state: "open" | "leaving" | "dead" = "open";
+class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
   private real: Room | undefined;
-  private readonly actions = new Map<string, TrysteroAction>();
-  private readonly connected = new Set<string>();
-  private joinHandler: PeerHandler | undefined;
-  private leaveHandler: PeerHandler | undefined;
-  private streamHandler: StreamHandler | undefined;
-  private leaving: Promise<void> | undefined;
   private readonly ready: Promise<void>;
 
   constructor(
@@ -85,6 +72,7 @@ class TrysteroRoom implements PeerRoom {
     config: RoomConfig,
     private readonly forget: () => void,
   ) {
+    super();
     this.ready = roomsReady().then(
       (mod) => {
         if (this.isOpen()) this.start(mod, config);
@@ -103,53 +91,16 @@ class TrysteroRoom implements PeerRoom {
       this.roomId,
     );
     this.real = real;
-    for (const action of this.actions.values()) action.attach(real.makeAction(action.name) as LibraryAction);
-    real.onPeerJoin = (peer) => {
-      if (!this.isOpen() || this.connected.has(peer)) return;
-      this.connected.add(peer);
-      safely(this.joinHandler, peer);
-    };
-    real.onPeerLeave = (peer) => {
-      if (this.isOpen() && this.connected.delete(peer)) safely(this.leaveHandler, peer);
-    };
-    real.onPeerStream = (stream, peer) => {
-      if (this.isOpen()) safely(this.streamHandler, stream, peer);
-    };
+    for (const action of this.openActions()) action.attach(real.makeAction(action.name) as LibraryAction);
+    real.onPeerJoin = (peer) => this.peerJoined(peer);
+    real.onPeerLeave = (peer) => this.peerLeft(peer);
+    real.onPeerStream = (stream, peer) => this.peerStream(stream, peer);
   }
 
-  isOpen(): boolean {
-    return this.state === "open";
-  }
-
-  recipients(target: PeerTarget): string[] {
-    if (!this.isOpen()) return [];
-    const list = targetList(target);
-    return [...new Set(list === undefined ? this.connected : list.filter((peer) => this.connected.has(peer)))];
-  }
-
-  action(name: string): PeerAction {
-    checkActionName(name);
-    let action = this.actions.get(name);
-    if (!action) {
-      action = new TrysteroAction(this, name);
-      this.actions.set(name, action);
-      if (this.real) action.attach(this.real.makeAction(name) as LibraryAction);
-    }
+  protected makeAction(name: string): TrysteroAction {
+    const action = new TrysteroAction(this, name);
+    if (this.real) action.attach(this.real.makeAction(name) as LibraryAction);
     return action;
-  }
-
-  onPeerJoin(handler: PeerHandler): void {
-    if (!this.isOpen()) return;
-    this.joinHandler = handler;
-    for (const peer of [...this.connected]) safely(handler, peer);
-  }
-
-  onPeerLeave(handler: PeerHandler): void {
-    if (this.isOpen()) this.leaveHandler = handler;
-  }
-
-  onPeerStream(handler: StreamHandler): void {
-    if (this.isOpen()) this.streamHandler = handler;
   }
 
   addStream(stream: MediaStream, target?: PeerTarget): void {
@@ -168,28 +119,18 @@ class TrysteroRoom implements PeerRoom {
     }
   }
 
-  peers(): string[] {
-    return this.isOpen() ? [...this.connected] : [];
-  }
-
   leave(): Promise<void> {
-    this.leaving ??= (async () => {
-      this.state = "leaving";
-      this.joinHandler = undefined;
-      this.leaveHandler = undefined;
-      this.streamHandler = undefined;
-      for (const action of this.actions.values()) action.inbox.clear();
-      this.connected.clear();
+    return this.leaveOnce(async () => {
+      this.close("leaving");
       await this.ready;
       try {
         await this.real?.leave();
       } catch {
         // Leaving never fails for the caller.
       }
-      this.state = "dead";
+      this.close("dead");
       this.forget();
-    })();
-    return this.leaving;
+    });
   }
 }
 

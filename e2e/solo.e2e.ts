@@ -1,29 +1,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAMILY_IDS, MECHANIC_IDS } from "../src/puzzles/families";
 import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
-const ALL_FAMILIES = ["memory", "rule", "forge", "pattern", "route", "weave", "crowns", "balance"];
-const ALL_TWISTS = [
-  "memory.reverse",
-  "memory.revisit",
-  "rule.switch",
-  "rule.not",
-  "rule.and",
-  "rule.or",
-  "forge.multiply",
-  "forge.divide",
-  "forge.useAll",
-  "pattern.shape",
-  "pattern.combined",
-  "pattern.hiddenDims",
-  "pattern.middle",
-  "route.arrows",
-  "route.ordered",
-  "route.maxMoves",
-  "route.noRevisit",
-  "weave.walls",
-  "balance.links",
-];
+const ALL_FAMILIES = [...FAMILY_IDS];
+const ALL_TWISTS = [...MECHANIC_IDS];
 
 let browser: Browser;
 beforeAll(async () => {

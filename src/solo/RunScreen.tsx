@@ -110,7 +110,7 @@ export function RunScreen(props: RunScreenProps) {
   const length = runLength(run);
   const practice = run.mode === "practice";
 
-  // Made again only when the spec changes.
+  // Made again only when the puzzle spec changes.
   const specKey = spec ? `${spec.family}|${spec.seed}|${spec.difficulty}|${state.index}` : "";
   const puzzle = useMemo(() => (spec ? makePuzzle(spec, avoidList(run, props.recent, state)) : undefined), [specKey]);
   const explanation = useMemo(() => (puzzle ? explainPuzzle(puzzle) : ""), [puzzle]);

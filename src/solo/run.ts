@@ -176,7 +176,7 @@ export function runPhase(
 }
 
 export interface PlayedPuzzle {
-  /** Empty when no puzzle could be made for the spec. */
+  /** Empty when no puzzle could be made for its puzzle spec. */
   fingerprint: string;
   explanation: string;
   timeMs: number;

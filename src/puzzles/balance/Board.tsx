@@ -3,6 +3,7 @@ import { handleGridKey, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { type BalancePuzzle, balanceBreaks, checkBalance, EMPTY, MOON, SUN } from "./rules";
+import "../board.css";
 import "./balance.css";
 
 export const BALANCE_TEXTS = {
@@ -166,15 +167,15 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   const anyFilled = values.some((v, cell) => v !== EMPTY && puzzle.givens[cell] === EMPTY);
 
   return (
-    <div class={`balance${done ? " balance-done" : ""}`}>
-      <ul class="balance-rules">
+    <div class={`board balance${done ? " balance-done" : ""}`}>
+      <ul class="board-rules balance-rules">
         {balanceRules(puzzle).map((line) => (
           <li key={line}>{line}</li>
         ))}
       </ul>
       <div
         ref={gridRef}
-        class="balance-board"
+        class="board-grid board-well balance-board"
         role="group"
         aria-label={BALANCE_TEXTS.boardName}
         style={{ "--balance-size": n }}
@@ -185,7 +186,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
           const broken = breaks.has(cell);
           const right = puzzle.links.find((l) => l[0] === cell && l[1] === cell + 1);
           const below = puzzle.links.find((l) => l[0] === cell && l[1] === cell + n);
-          const classes = ["balance-cell"];
+          const classes = ["board-cell", "balance-cell"];
           if (given) classes.push("balance-given");
           if (broken) classes.push("balance-break");
           if (ring === cell) classes.push("balance-ring");
@@ -220,7 +221,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
       </div>
       <FeedbackLine text={text} tone={tone} />
       {!done && (
-        <div class="balance-tools">
+        <div class="board-tools balance-tools">
           <button type="button" class="btn btn-small" disabled={!anyFilled} onClick={clear}>
             Clear
           </button>

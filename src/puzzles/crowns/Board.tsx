@@ -3,6 +3,7 @@ import { handleGridKey, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { type CrownPuzzle, checkCrowns, crownClashes } from "./rules";
+import "../board.css";
 import "./crowns.css";
 
 export const CROWN_TEXTS = {
@@ -141,15 +142,15 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   const anyMarked = marks.some((m) => m !== EMPTY_MARK);
 
   return (
-    <div class={`crowns${done ? " crowns-done" : ""}`}>
-      <ul class="crowns-rules">
+    <div class={`board crowns${done ? " crowns-done" : ""}`}>
+      <ul class="board-rules crowns-rules">
         {CROWN_TEXTS.rules.map((line) => (
           <li key={line}>{line}</li>
         ))}
       </ul>
       <div
         ref={gridRef}
-        class="crowns-board"
+        class="board-grid crowns-board"
         role="group"
         aria-label={CROWN_TEXTS.boardName}
         style={{ "--crowns-size": n }}
@@ -160,7 +161,7 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
           const c = cell % n;
           const region = puzzle.regions[cell];
           const clashing = mark === CROWN && clashes.has(cell);
-          const classes = ["crowns-cell", `crowns-tint-${region}`];
+          const classes = ["board-cell", "crowns-cell", `crowns-tint-${region}`];
           if (c < n - 1 && puzzle.regions[cell + 1] !== region) classes.push("crowns-wall-right");
           if (r < n - 1 && puzzle.regions[cell + n] !== region) classes.push("crowns-wall-down");
           if (clashing) classes.push("crowns-clash");
@@ -189,7 +190,7 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
       </div>
       <FeedbackLine text={text} tone={tone} />
       {!done && (
-        <div class="crowns-tools">
+        <div class="board-tools crowns-tools">
           <button type="button" class="btn btn-small" disabled={!anyMarked} onClick={clear}>
             Clear
           </button>

@@ -4,6 +4,7 @@ import { FeedbackLine } from "../FeedbackLine";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { combine, type ForgeOp, type ForgePuzzle, nextStepText, reachesTarget, refusalReason, stepText } from "./arith";
 import { ruleLine } from "./module";
+import "../board.css";
 import "./forge.css";
 
 interface Tile {
@@ -197,9 +198,9 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: shortcut keys while the focus is on the board's buttons
-    <div class={`forge-board${still ? " forge-still" : ""}`} onKeyDown={onKeyDown}>
-      <div class="forge-banner">
-        <span class="forge-tag">Target</span>
+    <div class={`board board-centred forge-board${still ? " forge-still" : ""}`} onKeyDown={onKeyDown}>
+      <div class="board-banner forge-banner">
+        <span class="board-tag forge-tag">Target</span>
         <span class="forge-rule">{ruleLine(puzzle)}</span>
       </div>
       <div class="forge-target" role="img" aria-label={`Target ${puzzle.target}`}>
@@ -240,7 +241,7 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
           </button>
         ))}
       </div>
-      {guide !== undefined && <p class="forge-guide">Guide: try {guide}</p>}
+      {guide !== undefined && <p class="board-guide-note forge-guide">Guide: try {guide}</p>}
       <FeedbackLine text={feedback.text} tone={feedback.tone} />
       {log.length > 0 && (
         <div class="forge-log">

@@ -4,6 +4,7 @@ import { FeedbackLine } from "../FeedbackLine";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import type { MemoryBody } from "./module";
 import { checkTrail, expectedTrail } from "./trail";
+import "../board.css";
 import "./memory.css";
 
 type Phase = "ready" | "showing" | "input" | "done";
@@ -198,9 +199,9 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   const cells = g * g;
 
   return (
-    <div class={`memory-board${still ? " memory-still" : ""}`}>
-      <div class="memory-banner" aria-live="polite">
-        <span class={`memory-tag${reverse ? " memory-tag-reverse" : ""}`}>
+    <div class={`board board-centred memory-board${still ? " memory-still" : ""}`}>
+      <div class="board-banner memory-banner" aria-live="polite">
+        <span class={`board-tag memory-tag${reverse ? " memory-tag-reverse" : ""}`}>
           {reverse ? "Reverse order" : "Same order"}
         </span>
         <Arrow reverse={reverse} />
@@ -210,7 +211,7 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
       </div>
       <div
         ref={gridRef}
-        class="memory-grid"
+        class="board-tiles memory-grid"
         role="group"
         aria-label={`Memory grid, ${g} by ${g}`}
         style={{ gridTemplateColumns: `repeat(${g}, 1fr)` }}
@@ -221,7 +222,7 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
           const column = (index % g) + 1;
           const isLit = lit === index;
           const tileMark = mark?.tile === index ? mark.kind : undefined;
-          const classes = ["memory-tile"];
+          const classes = ["board-tile", "memory-tile"];
           if (isLit) classes.push("memory-lit");
           if (guideTile === index) classes.push("memory-guide");
           if (tileMark) classes.push(`memory-mark-${tileMark}`);
@@ -248,7 +249,7 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
       </div>
       <FeedbackLine text={feedback.text} tone={feedback.tone} />
       {phase === "ready" && (
-        <button type="button" ref={watchRef} class="memory-watch" onClick={watch}>
+        <button type="button" ref={watchRef} class="board-action memory-watch" onClick={watch}>
           <PlayIcon />
           Watch
         </button>

@@ -5,6 +5,7 @@ import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { FrameSvg, ShapePath } from "./FrameView";
 import { describeFrame, SHAPE_CYCLE_LABEL, SHAPES } from "./frames";
 import { checkOption, type PatternPuzzle, ruleText, stepRule } from "./module";
+import "../board.css";
 import "./pattern.css";
 
 interface Feedback {
@@ -130,9 +131,9 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   const hidden = puzzle.frames[puzzle.missingIndex];
 
   return (
-    <div class={`pattern-board${still ? " pattern-still" : ""}`}>
-      <div class="pattern-banner">
-        <span class="pattern-tag">Rule</span>
+    <div class={`board board-centred pattern-board${still ? " pattern-still" : ""}`}>
+      <div class="board-banner pattern-banner">
+        <span class="board-tag pattern-tag">Rule</span>
         <span class="pattern-rule">{ruleText(puzzle)}</span>
       </div>
       <ol class="pattern-frames" aria-label="Sequence of frames">
@@ -163,7 +164,7 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
         })}
       </ol>
       {puzzle.dims.includes("shape") && <ShapeCycle />}
-      {guided && !solved && <p class="pattern-guide">Guide: {rule}</p>}
+      {guided && !solved && <p class="board-guide-note pattern-guide">Guide: {rule}</p>}
       <div class="pattern-options" role="group" aria-label="Answer options">
         {puzzle.options.map((option, i) => {
           const out = ruledOut.includes(i);

@@ -18,6 +18,7 @@ import {
   solveRoute,
   tryMove,
 } from "./rules";
+import "../board.css";
 import "./route.css";
 
 export const ROUTE_TEXTS = {
@@ -222,8 +223,8 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   const col = state.pos % size;
 
   return (
-    <div class="route">
-      <ul class="route-rules">
+    <div class="board route">
+      <ul class="board-rules route-rules">
         {routeRules(puzzle).map((line) => (
           <li key={line}>{line}</li>
         ))}
@@ -237,7 +238,7 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
       </div>
       <div
         ref={boardRef}
-        class={`route-board${reduced ? " route-still" : ""}${done ? " route-done" : ""}`}
+        class={`board-grid board-well board-path route-board${reduced ? " route-still" : ""}${done ? " route-done" : ""}`}
         style={{ "--route-size": size }}
         role="application"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the board itself takes the focus and reads the keys
@@ -265,11 +266,11 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
       </div>
       <FeedbackLine text={text} tone={tone} />
       {!done && (
-        <div class="route-tools">
-          <button type="button" class="route-tool" disabled={history.length < 2} onClick={undo}>
+        <div class="board-tools route-tools">
+          <button type="button" class="board-tool route-tool" disabled={history.length < 2} onClick={undo}>
             Undo
           </button>
-          <button type="button" class="route-tool" disabled={history.length < 2} onClick={reset}>
+          <button type="button" class="board-tool route-tool" disabled={history.length < 2} onClick={reset}>
             Reset
           </button>
         </div>
@@ -299,7 +300,7 @@ function RouteCell({ puzzle, state, cell, used, ringed, guide, onTap }: CellProp
   const k = puzzle.checkpoints.indexOf(cell);
   const locked = !wall && isLocked(puzzle, state, cell);
   const arrow = puzzle.arrows[cell];
-  const classes = ["route-cell"];
+  const classes = ["board-cell", "route-cell"];
   if (wall) classes.push("route-wall");
   if (used) classes.push(puzzle.noRevisit ? "route-used" : "route-seen");
   if (locked) classes.push("route-locked");

@@ -4,6 +4,7 @@ import { FeedbackLine } from "../FeedbackLine";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { checkSelection, matchingItems } from "./checker";
 import { type Color, type RuleBody, type RuleItem, ruleText, type Shape } from "./module";
+import "../board.css";
 import "./rule.css";
 
 const GLYPH_COLORS: Readonly<Record<Color, string>> = {
@@ -166,7 +167,7 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
   }, [hintTick]);
 
   return (
-    <div class={`rule-board${still ? " rule-still" : ""}`}>
+    <div class={`board board-centred rule-board${still ? " rule-still" : ""}`}>
       <div class="rule-banner" aria-live="polite">
         {/* Keyed by round so the card flips in again; the live region itself stays put. */}
         <div class="rule-card" key={roundIndex}>
@@ -178,7 +179,7 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
       </div>
       <div
         ref={gridRef}
-        class="rule-grid"
+        class="board-tiles rule-grid"
         role="group"
         aria-label="Items"
         style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
@@ -188,7 +189,7 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
           const isSelected = selected.includes(index);
           const isWrong = wrong.includes(index);
           const ringed = hinted.includes(index) || (guided && matches.includes(index));
-          const classes = ["rule-item"];
+          const classes = ["board-tile", "rule-item"];
           if (isSelected) classes.push("rule-selected");
           if (isWrong) classes.push("rule-wrong");
           if (ringed) classes.push("rule-guide");
@@ -212,7 +213,7 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
       </div>
       <FeedbackLine text={feedback.text} tone={feedback.tone} />
       {!done && (
-        <button type="button" class="rule-check" disabled={selected.length === 0} onClick={check}>
+        <button type="button" class="board-action rule-check" disabled={selected.length === 0} onClick={check}>
           Check ({selected.length} selected)
         </button>
       )}

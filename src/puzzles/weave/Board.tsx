@@ -3,6 +3,7 @@ import { haptic, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { areNeighbours, blockedBetween, canExtend, checkLine, type WeavePuzzle } from "./rules";
+import "../board.css";
 import "./weave.css";
 
 export const WEAVE_TEXTS = {
@@ -219,15 +220,15 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   const walls = new Set(puzzle.walls);
 
   return (
-    <div class="weave">
-      <ul class="weave-rules">
+    <div class="board weave">
+      <ul class="board-rules weave-rules">
         {weaveRules(puzzle).map((r) => (
           <li key={r}>{r}</li>
         ))}
       </ul>
       <div
         ref={boardRef}
-        class={`weave-board${done ? " weave-done" : ""}`}
+        class={`board-grid board-path weave-board${done ? " weave-done" : ""}`}
         style={{ "--weave-size": size }}
         role="application"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the board itself takes the focus and reads the keys
@@ -243,7 +244,7 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
         {Array.from({ length: cells }, (_, cell) => {
           const i = position[cell];
           const k = puzzle.waypoints.indexOf(cell);
-          const classes = ["weave-cell"];
+          const classes = ["board-cell", "weave-cell"];
           if (walls.has(2 * cell)) classes.push("weave-wall-right");
           if (walls.has(2 * cell + 1)) classes.push("weave-wall-below");
           if (i >= 0) classes.push("weave-on");
@@ -274,11 +275,11 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
       </div>
       <FeedbackLine text={text} tone={tone} />
       {!done && (
-        <div class="weave-tools">
-          <button type="button" class="weave-tool" disabled={line.length < 2} onClick={stepBack}>
+        <div class="board-tools weave-tools">
+          <button type="button" class="board-tool weave-tool" disabled={line.length < 2} onClick={stepBack}>
             Step back
           </button>
-          <button type="button" class="weave-tool" disabled={line.length < 2} onClick={reset}>
+          <button type="button" class="board-tool weave-tool" disabled={line.length < 2} onClick={reset}>
             Reset
           </button>
         </div>

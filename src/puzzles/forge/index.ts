@@ -17,7 +17,6 @@ export { ForgeBoard } from "./Board";
 export {
   FORGE_FALLBACKS,
   FORGE_LEVELS,
-  FORGE_TUTORIAL_LINES,
   type ForgeLevel,
   forgeModule,
   POOL_A,

@@ -135,12 +135,6 @@ export function ruleLine(puzzle: ForgePuzzle): string {
     : "Use each number at most once: you don’t need them all.";
 }
 
-export const FORGE_TUTORIAL_LINES = [
-  "Reach the target number by combining tiles.",
-  "Tap a number, an operation, then a second number. The two tiles merge into the result.",
-  "The banner says whether you must use every number. Any valid calculation is accepted.",
-] as const;
-
 export const forgeModule: FamilyModule<ForgePuzzle> = {
   build,
   verify,

@@ -124,10 +124,33 @@ describe("PatternBoard", () => {
     expect(events).toEqual(["mistake"]);
   });
 
-  it.each([{ ctrlKey: true }, { metaKey: true }])("a letter with %o chooses nothing", (mods) => {
+  it.each([
+    ["c", { ctrlKey: true }],
+    ["c", { metaKey: true }],
+    ["2", { ctrlKey: true }],
+    ["2", { metaKey: true }],
+  ])("%s with %o chooses nothing", (key, mods) => {
     const { events } = setup(FIRST);
-    fireEvent.keyDown(document.body, { key: "c", ...mods });
+    fireEvent.keyDown(document.body, { key, ...mods });
     expect(events).toEqual([]);
+  });
+
+  it("hears no keys while the host blocks it or a dialog lies over it", () => {
+    const { events } = setup(FIRST);
+    const dialog = document.createElement("div");
+    dialog.setAttribute("aria-modal", "true");
+    const resume = document.createElement("button");
+    dialog.append(resume);
+    document.body.append(dialog);
+    fireEvent.keyDown(resume, { key: "2" });
+    expect(events).toEqual([]);
+    dialog.remove();
+    document.body.firstElementChild?.setAttribute("inert", "");
+    fireEvent.keyDown(document.body, { key: "2" });
+    expect(events).toEqual([]);
+    document.body.firstElementChild?.removeAttribute("inert");
+    fireEvent.keyDown(document.body, { key: "2" });
+    expect(events).toEqual(["solved"]);
   });
 
   it("serves hints after creation only: first rules out the lowest wrong option, then explains", () => {

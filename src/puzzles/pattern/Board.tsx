@@ -18,6 +18,13 @@ const SLIDE_GAP_MS = 70;
 const KEY_OPTIONS: Readonly<Record<string, number>> = { "1": 0, "2": 1, "3": 2, "4": 3 };
 const LETTER_OPTIONS: Readonly<Record<string, number>> = { a: 0, b: 1, c: 2, d: 3 };
 
+/** The host has blocked the board (inert), or the key comes from a dialog laid over it. */
+function outOfReach(board: HTMLElement | null, target: EventTarget | null): boolean {
+  if (!board || board.closest("[inert]")) return true;
+  const dialog = target instanceof Element ? target.closest('[aria-modal="true"]') : null;
+  return dialog !== null && !dialog.contains(board);
+}
+
 function typingInField(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   if (!el || typeof el.closest !== "function") return false;
@@ -115,11 +122,12 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
     setHintsServed(served);
   }, [hintTick]);
 
+  const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (typingInField(event.target)) return;
-      let index = KEY_OPTIONS[event.key];
-      if (index === undefined && !event.ctrlKey && !event.metaKey) index = LETTER_OPTIONS[event.key.toLowerCase()];
+      if (typingInField(event.target) || event.ctrlKey || event.metaKey) return;
+      if (outOfReach(rootRef.current, event.target)) return;
+      const index = KEY_OPTIONS[event.key] ?? LETTER_OPTIONS[event.key.toLowerCase()];
       if (index === undefined) return;
       event.preventDefault();
       chooseRef.current(index);
@@ -131,7 +139,7 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   const hidden = puzzle.frames[puzzle.missingIndex];
 
   return (
-    <div class={`board board-centred pattern-board${still ? " pattern-still" : ""}`}>
+    <div ref={rootRef} class={`board board-centred pattern-board${still ? " pattern-still" : ""}`}>
       <div class="board-banner pattern-banner">
         <span class="board-tag pattern-tag">Rule</span>
         <span class="pattern-rule">{ruleText(puzzle)}</span>

@@ -16,7 +16,6 @@ export {
   missingCandidates,
   PATTERN_FALLBACKS,
   PATTERN_LEVELS,
-  PATTERN_TUTORIAL_LINES,
   type PatternLevel,
   type PatternPuzzle,
   patternModule,

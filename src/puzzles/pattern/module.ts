@@ -278,12 +278,6 @@ export function ruleText(body: PatternPuzzle): string {
   return body.showDims ? `${lead} Changing here: ${dimNames(body)}.` : lead;
 }
 
-export const PATTERN_TUTORIAL_LINES = [
-  "Frames follow one rule family: every step repeats the same change.",
-  "The pointer on each glyph shows which way it is turned.",
-  "Work out the change between neighbours, then choose the missing frame.",
-] as const;
-
 export const patternModule: FamilyModule<PatternPuzzle> = {
   build,
   verify,

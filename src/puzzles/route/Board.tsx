@@ -179,6 +179,8 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
+    // leave the browser's own shortcuts (Ctrl+S, Ctrl+A...) alone
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
     const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
     const d = KEY_DIRECTIONS[key];
     if (d) {

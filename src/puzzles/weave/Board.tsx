@@ -160,6 +160,8 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
+    // leave the browser's own shortcuts alone
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
     const step = KEY_STEPS[e.key];
     if (step) {
       e.preventDefault();

@@ -18,9 +18,11 @@ export interface ServerOptions {
 
 export async function createApp(options: ServerOptions) {
   const app = new Hono();
-  mountTurn(app, options.env);
   const closers: Array<() => Promise<void> | void> = [];
-  const api = await mountApi(app, options.env);
+  // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.
+  const api = await mountApi(app, options.env, (coins, { clientAddress }) =>
+    mountTurn(coins, options.env, { path: "/turn", address: clientAddress }),
+  );
   if (api?.close) closers.push(api.close);
 
   const root = options.distDir;

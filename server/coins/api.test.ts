@@ -180,7 +180,11 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       ["/upi/mine", undefined],
     ];
     it.each(tokenCalls)("%s answers 401 without a valid token", async (path, body) => {
-      expect((await h.call(path, { body })).status).toBe(401);
+      const answer = await h.call(path, { body });
+      expect(answer.status).toBe(401);
+      expect(answer.body.error).toBe(
+        "Your coin account on this device is not recognised. Log in to bring your coins here.",
+      );
       expect((await h.call(path, { body, token: "f".repeat(64) })).status).toBe(401);
       expect((await h.call(path, { body, token: "not-a-token" })).status).toBe(401);
     });
@@ -406,6 +410,15 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       expect(imported.body.mic).toEqual({ games: 5, grabs: 13, hits: 12 });
       expect((await h.call("/mic", { token, body: { import: true, games: 1, grabs: 1, hits: 1 } })).status).toBe(409);
       expect((await h.call(`/wall?uid=${uid}`)).body.mic).toEqual({ games: 5, grabs: 13, hits: 12 });
+    });
+
+    it("holds imported figures above the maximum at the maximum, so the import still counts as done", async () => {
+      const token = await h.player(nextUid());
+      expect((await h.call("/mic", { token, body: { import: true, games: 1.5, grabs: 1, hits: 1 } })).status).toBe(400);
+      const imported = await h.call("/mic", { token, body: { import: true, games: 150_000, grabs: 120_000, hits: 4 } });
+      expect(imported.status).toBe(200);
+      expect(imported.body.mic).toEqual({ games: 99999, grabs: 99999, hits: 4 });
+      expect((await h.call("/mic", { token, body: { import: true, games: 1, grabs: 1, hits: 1 } })).status).toBe(409);
     });
 
     it("publishes valid looks and lists them for a bounded set of uids", async () => {
@@ -655,6 +668,20 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       const body = { order: o.order, payment: "pay_web", signature: checkoutSignature(o.order, "pay_web") };
       expect((await h.call("/pay/verify", { token, body })).body.wallet.coins).toBe(START + 100);
     });
+
+    it.each([
+      ["a small one", 1024, 200],
+      ["one over the webhook's limit", 300 * 1024, 413],
+    ])("limits a webhook body sent without a declared length: %s", async (_, size, status) => {
+      const event = JSON.stringify({ event: "order.paid", padding: "x".repeat(size) });
+      const answer = await h.server.api.request("/pay/webhook", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Razorpay-Signature": webhookSignature(event) },
+        body: new Blob([event]).stream(),
+        duplex: "half",
+      } as RequestInit);
+      expect(answer.status).toBe(status);
+    });
   });
 
   describe("UPI payments", () => {
@@ -703,6 +730,19 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       expect((await h.call("/upi/mine", { token })).body.orders[0].state).toBe("paid");
     });
 
+    it.each([
+      ["within one order life after it ran out", 59, 200],
+      ["later than that", 61, 409],
+    ])("takes a claim for an expired order only %s", async (_, minutes, status) => {
+      const token = await h.player(nextUid());
+      const { order } = (await h.call("/upi/order", { token, body: { pack: "pack-550" } })).body;
+      h.clock.now += minutes * 60_000;
+      const answer = await h.call("/upi/claim", { token, body: { id: order.id, utr: String(200000000000 + n) } });
+      expect(answer.status).toBe(status);
+      const state = (await h.call("/upi/mine", { token })).body.orders[0].state;
+      expect(state).toBe(status === 200 ? "claimed" : "expired");
+    });
+
     it("shows an order past its time as expired and frees its amount", async () => {
       const token = await h.player(nextUid());
       const { order } = (await h.call("/upi/order", { token, body: { pack: "pack-3000" } })).body;
@@ -710,6 +750,30 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       expect((await h.call("/upi/mine", { token })).body.orders[0].state).toBe("expired");
       const again = await h.call("/upi/order", { token, body: { pack: "pack-3000" } });
       expect(again.body.order.id).not.toBe(order.id);
+    });
+
+    describe("with two packs of one price", () => {
+      let twins: Harness;
+      beforeAll(async () => {
+        const packs = [...catalog.packs, { id: "pack-twin", coins: 120, inr: 19 }];
+        twins = await harness(database, { catalog: { ...catalog, packs }, env: { UPI_PAYEE: "quibbo@bank" } });
+      });
+      afterAll(() => twins?.close());
+
+      it("never gives two open orders the same amount, since the bank shows only the amount", async () => {
+        const amounts = new Set<number>();
+        const ask = async (i: number, pack: string) => {
+          const token = await twins.player(`w${String(i).padStart(9, "0")}`);
+          return twins.call("/upi/order", { token, body: { pack } });
+        };
+        for (let i = 0; i < 99; i++) {
+          const answer = await ask(i, i % 2 ? "pack-twin" : "pack-100");
+          expect(answer.status).toBe(200);
+          amounts.add(answer.body.order.amount);
+        }
+        expect(amounts.size).toBe(99);
+        expect((await ask(99, "pack-twin")).status).toBe(503);
+      });
     });
   });
 });

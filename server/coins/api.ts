@@ -44,8 +44,18 @@ import { type IdentityChecker, identityChecker, issueTicket, loadTicketSigner, v
 
 const WEBHOOK_MAX = 256 * 1024;
 
-type Env = { Bindings: { incoming?: IncomingMessage }; Variables: { uid: string } };
+export type CoinEnv = { Bindings: { incoming?: IncomingMessage }; Variables: { uid: string } };
+type Env = CoinEnv;
 type C = Context<Env>;
+
+/** What the coin server lends to routes added under it. */
+export interface RouteHelpers {
+  /** The caller's address, read from the trusted proxy's header when there is one. */
+  clientAddress(c: Context<CoinEnv>): string;
+}
+
+/** Adds routes under the coin server, inside its CORS, body limits and error answer. */
+export type ExtraRoutes = (api: Hono<CoinEnv>, helpers: RouteHelpers) => void;
 
 /** A request header, read from Node's parsed headers when served by Node (building a Headers object costs). */
 function header(c: C, name: string): string | undefined {
@@ -61,6 +71,7 @@ export interface CoinServerOptions {
   db?: Db;
   now?: () => number;
   identities?: IdentityChecker;
+  routes?: ExtraRoutes;
 }
 
 export interface CoinServer {
@@ -104,6 +115,12 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
   // The backup limit is checked on the text itself; the body may carry a little more for JSON escapes.
   const backupMax = settings.backupLimit * 2 + 1024;
   const streamedLarge = bodyLimit({ maxSize: backupMax, onError: tooLarge });
+  const streamedWebhook = bodyLimit({ maxSize: WEBHOOK_MAX, onError: tooLarge });
+  const streamed = new Map([
+    [settings.bodyLimit, streamedSmall],
+    [backupMax, streamedLarge],
+    [WEBHOOK_MAX, streamedWebhook],
+  ]);
   api.use("*", async (c, next) => {
     const origin = header(c, "origin");
     if (origin !== undefined && allowed.has(origin)) {
@@ -129,7 +146,7 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
           : settings.bodyLimit;
       const length = header(c, "content-length");
       // Without a declared length the body is counted as it streams in.
-      if (length === undefined) return (max === settings.bodyLimit ? streamedSmall : streamedLarge)(c, next);
+      if (length === undefined) return (streamed.get(max) ?? streamedSmall)(c, next);
       if (!(Number(length) <= max)) return tooLarge(c);
     }
     await next();
@@ -143,7 +160,8 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
 
   const clientAddress = (c: C) => {
     if (settings.trustProxy) {
-      const forwarded = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+      // The proxy appends the address it saw; anything to its left was written by the client.
+      const forwarded = c.req.header("x-forwarded-for")?.split(",").at(-1)?.trim();
       if (forwarded) return forwarded;
     }
     try {
@@ -177,7 +195,7 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
   };
 
   const unauthorised = (c: C) =>
-    c.json({ error: "Your coin account on this device is not recognised. Reopen the app." }, 401);
+    c.json({ error: "Your coin account on this device is not recognised. Log in to bring your coins here." }, 401);
 
   const playerOf = async (token: string | undefined) => {
     if (!token) return undefined;
@@ -408,6 +426,8 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
   );
 
   api.get("/upi/mine", auth, async (c) => c.json({ orders: await myUpiOrders(ctx, c.get("uid")) }));
+
+  options.routes?.(api, { clientAddress });
 
   // Unknown paths under the API answer here rather than falling through to the app's pages.
   api.all("*", (c) => c.json({ error: "Not found." }, 404));

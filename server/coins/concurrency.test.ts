@@ -64,6 +64,23 @@ describe.each(TEST_DATABASES)("concurrent requests on $name", (database) => {
     expect(wallet.owned).toHaveLength(10);
   });
 
+  it("keeps purchases and daily coins exact when they run at once inside one process", async () => {
+    const uid = nextUid();
+    const token = await h.player(uid);
+    await h.setCoins(uid, 100);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        i % 4 === 3 ? h.call("/daily", { token, body: {} }) : h.call("/buy", { token, body: { item: `pawn-t${i}` } }),
+      ),
+    );
+    // Every purchase goes through, and the daily coins once (a second collection on one day answers 409).
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(13);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(3);
+    const wallet = (await h.call("/wallet", { token })).body.wallet;
+    expect(wallet.coins).toBe(100 - 12 * 7 + catalog.daily[0]);
+    expect(wallet.owned).toHaveLength(12);
+  });
+
   it("pays the daily coins once for many simultaneous requests", async () => {
     const uid = nextUid();
     const token = await h.player(uid);

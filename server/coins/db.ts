@@ -143,7 +143,9 @@ CREATE TABLE IF NOT EXISTS upi_orders (
   settled_at BIGINT
 );
 CREATE INDEX IF NOT EXISTS upi_orders_uid ON upi_orders(uid, created_at);
-CREATE UNIQUE INDEX IF NOT EXISTS upi_open_amount ON upi_orders(pack, amount) WHERE state = 'open';
+-- The bank shows only the amount, so no two open orders share one, whatever their packs.
+DROP INDEX IF EXISTS upi_open_amount;
+CREATE UNIQUE INDEX IF NOT EXISTS upi_open_amount_any ON upi_orders(amount) WHERE state = 'open';
 `;
 
 export interface DbOptions {
@@ -190,48 +192,45 @@ function openSqlite(file: string, sync: "FULL" | "NORMAL"): Db {
     },
   };
 
-  // One connection: while a transaction's async work runs, every other statement waits for it,
-  // so no request's statements land inside another request's transaction.
-  let busy: Promise<void> | undefined;
-  const waitIdle = async () => {
-    while (busy) await busy;
+  // One connection: transactions take turns in a queue, and while one is waiting or open every other
+  // statement queues behind it, so no request's statements land inside another request's transaction.
+  let tail: Promise<unknown> = Promise.resolve();
+  let transactions = 0;
+  const enqueue = <R>(fn: () => Promise<R>): Promise<R> => {
+    const run = tail.then(fn);
+    tail = run.catch(() => {});
+    return run;
   };
   const guarded =
     <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      if (busy) await waitIdle();
-      return fn(...args);
-    };
+    (...args: A): Promise<R> =>
+      transactions === 0 ? fn(...args) : enqueue(() => fn(...args));
 
   return {
     kind: "sqlite",
     all: guarded(direct.all) as Query["all"],
     get: guarded(direct.get) as Query["get"],
     run: guarded(direct.run),
-    async tx<T>(work: (q: Query) => Promise<T>) {
-      await waitIdle();
-      let release!: () => void;
-      busy = new Promise<void>((done) => {
-        release = done;
-      });
-      try {
-        prepare("BEGIN IMMEDIATE").run();
+    tx<T>(work: (q: Query) => Promise<T>) {
+      transactions++;
+      return enqueue(async () => {
         try {
-          const result = await work(direct);
-          prepare("COMMIT").run();
-          return result;
-        } catch (error) {
-          if (sqlite.inTransaction) prepare("ROLLBACK").run();
-          throw error;
+          prepare("BEGIN IMMEDIATE").run();
+          try {
+            const result = await work(direct);
+            prepare("COMMIT").run();
+            return result;
+          } catch (error) {
+            if (sqlite.inTransaction) prepare("ROLLBACK").run();
+            throw error;
+          }
+        } finally {
+          transactions--;
         }
-      } finally {
-        busy = undefined;
-        release();
-      }
+      });
     },
     async close() {
-      await waitIdle();
-      sqlite.close();
+      await enqueue(async () => sqlite.close());
     },
   };
 }

@@ -43,6 +43,29 @@ describe("rate limits", () => {
     expect((await report()).status).toBe(429);
   });
 
+  it("behind a proxy, keys the limit on the address the proxy added, not on what the client wrote", async () => {
+    const proxied = await harness(DATABASES[0], {
+      env: { TRUST_PROXY: "1" },
+      tune: (s) => {
+        s.limits = { windowMs: 60_000, login: 2, register: 2, report: 2 };
+      },
+    });
+    try {
+      const send = (forwarded: string) =>
+        proxied.call("/account/login", {
+          body: { handle: "nobody", password: "whatever" },
+          headers: { "X-Forwarded-For": forwarded },
+        });
+      const forged = ["1.1.1.1, 203.0.113.7", "2.2.2.2, 203.0.113.7", "3.3.3.3,203.0.113.7"];
+      const statuses = [];
+      for (const f of forged) statuses.push((await send(f)).status);
+      expect(statuses).toEqual([401, 401, 429]);
+      expect((await send("1.1.1.1, 198.51.100.9")).status).toBe(401);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it("keeps browser-test limits generous", () => {
     const real = readSettings({}).limits;
     const testing = readSettings({ QUIBBO_TEST: "1" }).limits;

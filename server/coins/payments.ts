@@ -139,7 +139,7 @@ const upiOrder = (row: UpiRow, now: number): UpiOrder => ({
   state: upiState(row, now),
 });
 
-/** Extra paise 1 to 99 tell apart the open orders of one pack. */
+/** Extra paise 1 to 99 tell apart the open orders of one price. */
 const EXTRA_PAISE = 99;
 
 export async function createUpiOrder(ctx: Ctx, uid: string, packId: unknown) {
@@ -159,11 +159,13 @@ export async function createUpiOrder(ctx: Ctx, uid: string, packId: unknown) {
           [uid, pack.id],
         );
         if (mine) return mine;
+        // Across all packs: two packs of one price share these amounts, and the bank shows only the amount.
         const taken = new Set(
           (
-            await q.all<{ amount: number }>("SELECT amount FROM upi_orders WHERE pack = ? AND state = 'open'", [
-              pack.id,
-            ])
+            await q.all<{ amount: number }>(
+              "SELECT amount FROM upi_orders WHERE state = 'open' AND amount > ? AND amount <= ?",
+              [base, base + EXTRA_PAISE],
+            )
           ).map((r) => r.amount - base),
         );
         const free = Array.from({ length: EXTRA_PAISE }, (_, i) => i + 1).filter((extra) => !taken.has(extra));
@@ -209,9 +211,13 @@ export async function claimUpi(ctx: Ctx, uid: string, body: Record<string, unkno
   if (typeof body.id !== "string") return refuse(400, "Which payment is this for?");
   const row = await ctx.db.get<UpiRow>("SELECT * FROM upi_orders WHERE id = ? AND uid = ?", [body.id, uid]);
   if (!row) return refuse(404, "That payment is not yours.");
-  // A payment made just before the order ran out still counts, so expired orders can be claimed too.
+  // A payment made just before the order ran out still counts, so expired orders can be claimed too, but only
+  // for one more order life: after that its amount may long belong to someone else's payment.
   if (row.state !== "open" && row.state !== "expired")
     return refuse(409, "This payment was already sent for checking.");
+  if (ctx.now() >= row.expires_at + (row.expires_at - row.created_at)) {
+    return refuse(409, "This payment ran out too long ago. Start a new one.");
+  }
   const used = await ctx.db.get("SELECT id FROM upi_orders WHERE utr = ?", [body.utr]);
   if (used) return refuse(409, "That UTR was already used.");
   try {

@@ -369,10 +369,13 @@ export async function addMicGame(ctx: Ctx, uid: string, body: Record<string, unk
 
 /** The figures a device kept before the server knew them; once per player. */
 export async function importMic(ctx: Ctx, uid: string, body: Record<string, unknown>): Promise<MicStats | Refusal> {
-  const ok = [body.games, body.grabs, body.hits].every((n) => isWhole(n, 0, MIC_MAX));
-  if (!ok) return refuse(400, "Games, grabs and hits must be whole numbers.");
-  const grabs = body.grabs as number;
-  const stats = { games: body.games as number, grabs, hits: Math.min(body.hits as number, grabs) };
+  const figures = [body.games, body.grabs, body.hits];
+  if (!figures.every((n) => isWhole(n, 0, Number.MAX_SAFE_INTEGER))) {
+    return refuse(400, "Games, grabs and hits must be whole numbers.");
+  }
+  // Figures beyond what the server keeps are held at the maximum: refusing them would lose the rest for good.
+  const [games, grabs, hits] = (figures as number[]).map((n) => Math.min(n, MIC_MAX));
+  const stats = { games, grabs, hits: Math.min(hits, grabs) };
   const changed = await ctx.db.run(
     `UPDATE players SET ${ADD_MIC}, mic_imported = 1 WHERE uid = ? AND mic_imported = 0`,
     [...micParams(stats), uid],

@@ -3,17 +3,19 @@
 // never ships with the app.
 import { createHmac } from "node:crypto";
 import { getConnInfo } from "@hono/node-server/conninfo";
-import type { Context, Hono } from "hono";
+import type { Context, Hono, Env as HonoEnv } from "hono";
 
 export const TURN_TTL_SECONDS = 86400;
 const PEER_ID = /^[0-9A-Za-z]{20}$/;
 
-export interface TurnOptions {
+export interface TurnOptions<E extends HonoEnv = HonoEnv> {
+  /** Where the route sits on the router it is added to. */
+  path?: string;
   now?: () => number;
   /** Requests per address per window. */
   limit?: number;
   windowMs?: number;
-  address?: (c: Context) => string;
+  address?: (c: Context<E>) => string;
 }
 
 export function turnCredential(secret: string, peer: string, nowMs: number) {
@@ -22,7 +24,7 @@ export function turnCredential(secret: string, peer: string, nowMs: number) {
   return { username, credential };
 }
 
-function clientAddress(c: Context): string {
+function clientAddress<E extends HonoEnv>(c: Context<E>): string {
   try {
     return getConnInfo(c).remote.address ?? "unknown";
   } catch {
@@ -48,13 +50,13 @@ export function windowLimiter(limit: number, windowMs: number, now: () => number
   };
 }
 
-export function mountTurn(app: Hono, env: NodeJS.ProcessEnv, options: TurnOptions = {}): void {
+export function mountTurn<E extends HonoEnv>(app: Hono<E>, env: NodeJS.ProcessEnv, options: TurnOptions<E> = {}): void {
   const now = options.now ?? Date.now;
   const allow = windowLimiter(options.limit ?? 10, options.windowMs ?? 60000, now);
   const address = options.address ?? clientAddress;
   const host = (env.TURN_HOST ?? "").trim();
 
-  app.post("/api/turn", async (c) => {
+  app.post(options.path ?? "/api/turn", async (c) => {
     c.header("Cache-Control", "no-store");
     if (!allow(address(c))) return c.json({ error: "Too many requests, try again in a minute" }, 429);
     const secret = env.TURN_SECRET ?? "";

@@ -1,6 +1,10 @@
 import { createHmac } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Hono } from "hono";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createApp } from "../app";
 import { mountTurn, turnCredential } from "./index";
 
 const SECRET = "0123456789abcdef0123456789abcdef";
@@ -63,5 +67,54 @@ describe("TURN credentials", () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     from("10.0.0.2");
     expect((await ask()).status).toBe(200);
+  });
+});
+
+describe("the TURN route in the server", () => {
+  let dir: string;
+  let served: Awaited<ReturnType<typeof createApp>>;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "quibbo-turn-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html>");
+    served = await createApp({
+      port: 0,
+      host: "127.0.0.1",
+      distDir: dir,
+      env: {
+        DATA_DIR: join(dir, "data"),
+        TURN_SECRET: SECRET,
+        ALLOWED_ORIGINS: "capacitor://localhost",
+        TRUST_PROXY: "1",
+      },
+    });
+  });
+  afterAll(async () => {
+    for (const close of served?.closers ?? []) await close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ask = (headers: Record<string, string>, body = JSON.stringify({ peer: PEER })) =>
+    served.app.request("/api/turn", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body,
+    });
+
+  it("answers the native shell's origin with CORS", async () => {
+    const answer = await ask({ Origin: "capacitor://localhost", "X-Forwarded-For": "10.1.0.1" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("Access-Control-Allow-Origin")).toBe("capacitor://localhost");
+  });
+
+  it("refuses an oversized body with 413", async () => {
+    const answer = await ask({ "X-Forwarded-For": "10.1.0.2" }, JSON.stringify({ peer: PEER, pad: "x".repeat(5e6) }));
+    expect(answer.status).toBe(413);
+  });
+
+  it("keeps one window per device behind the proxy", async () => {
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await ask({ "X-Forwarded-For": "10.1.0.3" })).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    expect((await ask({ "X-Forwarded-For": "10.1.0.4" })).status).toBe(200);
   });
 });

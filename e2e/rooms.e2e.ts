@@ -7,7 +7,8 @@ import { appUrl, baseUrl, launchBrowser, newPhone, screenshotOnFailure } from ".
 
 let browser: Browser;
 let contexts: BrowserContext[] = [];
-const sockets: string[] = [];
+/** Every web socket a device page opened, with its page. */
+const sockets: Array<[Page, string]> = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -34,15 +35,15 @@ async function openDevice(appId?: string): Promise<Page> {
   const context = await newPhone(browser);
   contexts.push(context);
   const page = await context.newPage();
-  page.on("websocket", (ws) => sockets.push(ws.url()));
+  page.on("websocket", (ws) => sockets.push([page, ws.url()]));
   screenshotOnFailure(page);
   await page.goto(appUrl(`e2e/rooms-page/rooms.html${appId ? `?app=${appId}` : ""}`));
   await page.waitForSelector("body[data-ready='1']");
   return page;
 }
 
-async function browserDevice(appId?: string): Promise<ContractDevice> {
-  const page = await openDevice(appId);
+async function browserDevice(appId?: string, page?: Page): Promise<ContractDevice> {
+  page ??= await openDevice(appId);
   return {
     peerId: await call(page, "peerId"),
     join: async (roomId) => call(page, "join", roomId),
@@ -54,6 +55,7 @@ async function browserDevice(appId?: string): Promise<ContractDevice> {
     record: (roomId) => call(page, "record", roomId),
     peers: (roomId) => call(page, "peers", roomId),
     leave: (roomId) => call(page, "leave", roomId),
+    leaveDone: (roomId) => call(page, "leaveDone", roomId),
   };
 }
 
@@ -77,9 +79,13 @@ describe("rooms over WebRTC through the local relay", () => {
     await contractCase.run(world);
   });
 
-  it("signals only through the relay on the page's own origin", () => {
+  // Its own device joins a room, so the case holds when run alone; it also checks every earlier device.
+  it("signals only through the relay on the page's own origin", async () => {
+    const page = await openDevice();
+    const device = await browserDevice(undefined, page);
+    await device.join(`b-relay${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}`);
+    await world.until("the device opens a socket", async () => sockets.some(([p]) => p === page));
     const relay = `${baseUrl().replace(/^http/, "ws")}/relay`;
-    expect(sockets.length).toBeGreaterThan(0);
-    expect(new Set(sockets)).toEqual(new Set([relay]));
+    expect(new Set(sockets.map(([, url]) => url))).toEqual(new Set([relay]));
   });
 });

@@ -2,15 +2,20 @@ import { describe, expect, it } from "vitest";
 import { type BusDevice, RoomBus } from "./bus";
 import { type ContractDevice, type ContractWorld, ROOM_CONTRACT } from "./contract";
 import { roomDriver } from "./contractDriver";
+import type { PeerRoom } from "./room";
 
-function busWorld(bus: RoomBus): ContractWorld {
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
+/** Tasks with nothing delivered after which the bus world counts as still. */
+const IDLE_TASKS = 20;
+
+type Layer = (device: BusDevice) => (roomId: string) => PeerRoom;
+const busLayer: Layer = (device) => (roomId) => device.joinRoom(roomId);
+
+function busWorld(bus: RoomBus, layer = busLayer): ContractWorld {
   return {
     async device(appId) {
       const device = bus.device(appId ? { appId } : {});
-      const d = roomDriver(
-        (roomId) => device.joinRoom(roomId),
-        () => device.peerId,
-      );
+      const d = roomDriver(layer(device), () => device.peerId);
       const driver: ContractDevice = {
         peerId: device.peerId,
         join: async (roomId) => d.join(roomId),
@@ -22,19 +27,27 @@ function busWorld(bus: RoomBus): ContractWorld {
         record: async (roomId) => d.record(roomId),
         peers: async (roomId) => d.peers(roomId),
         leave: async (roomId) => d.leave(roomId),
+        leaveDone: async (roomId) => d.leaveDone(roomId),
       };
       return driver;
     },
+    // Between bus deliveries the rooms' own tasks (kept payloads handed over) get their turn.
     async until(what, condition) {
-      for (;;) {
+      for (let idle = 0; idle < IDLE_TASKS; ) {
         if (await condition()) return;
-        if (!bus.step()) break;
+        if (bus.step()) idle = 0;
+        else {
+          await nextTask();
+          idle++;
+        }
       }
-      if (!(await condition())) throw new Error(`Never happened: ${what}`);
+      throw new Error(`Never happened: ${what}`);
     },
     async settle() {
-      bus.flush();
-      await Promise.resolve();
+      for (let i = 0; i < IDLE_TASKS; i++) {
+        bus.flush();
+        await nextTask();
+      }
     },
   };
 }
@@ -47,6 +60,48 @@ describe.each([
   it.each(ROOM_CONTRACT.map((c) => [c.name, c] as const))("%s", async (_name, contractCase) => {
     await contractCase.run(busWorld(new RoomBus(options)));
   });
+});
+
+/** A faulty layer: its leave forgets the room at once, so the id gives a fresh room while the old one leaves. */
+const hastyLayer: Layer = (device) => {
+  const rooms = new Map<string, PeerRoom>();
+  return (roomId) => {
+    const known = rooms.get(roomId);
+    if (known) return known;
+    const real = device.joinRoom(roomId);
+    const room: PeerRoom = {
+      roomId,
+      action: (name) => real.action(name),
+      onPeerJoin: (handler) => real.onPeerJoin(handler),
+      onPeerLeave: (handler) => real.onPeerLeave(handler),
+      onPeerStream: (handler) => real.onPeerStream(handler),
+      addStream: (stream, target) => real.addStream(stream, target),
+      removeStream: (stream, target) => real.removeStream(stream, target),
+      peers: () => real.peers(),
+      leave: () => {
+        rooms.delete(roomId);
+        return real.leave();
+      },
+    };
+    rooms.set(roomId, room);
+    return room;
+  };
+};
+
+describe("the room contract", () => {
+  const leaving = [
+    "two devices meet, exchange on two actions in order, and see each other leave",
+    "joining a room already joined gives the same room until its leave has completed",
+  ].map((name) => ROOM_CONTRACT.find((c) => c.name === name)!);
+
+  it.each(leaving.map((c) => [c.name, c] as const))(
+    "fails a layer that gives a fresh room while the old one leaves: %s",
+    async (_name, contractCase) => {
+      await expect(contractCase.run(busWorld(new RoomBus(), hastyLayer))).rejects.toThrow(
+        "while it leaves, the room id gives the room being left",
+      );
+    },
+  );
 });
 
 function collect(device: BusDevice, roomId: string, action = "m") {
@@ -170,5 +225,57 @@ describe("the room bus gives tests control", () => {
     const room = new RoomBus().device().joinRoom("r");
     expect(() => room.action("é".repeat(17))).toThrow();
     expect(room.action("é".repeat(16))).toBe(room.action("é".repeat(16)));
+  });
+});
+
+describe("payloads kept for an action without a handler", () => {
+  /** b has the action open without a handler while a sends 1, 2, 3; everything is delivered. */
+  function kept() {
+    const bus = new RoomBus();
+    const [a, b] = [bus.device(), bus.device()];
+    const roomA = a.joinRoom("r");
+    const roomB = b.joinRoom("r");
+    const action = roomB.action("m");
+    bus.flush();
+    for (let n = 1; n <= 3; n++) void roomA.action("m").send({ n });
+    bus.flush();
+    return { bus, roomA, roomB, action };
+  }
+  const ns = (got: unknown[]) => got.map((p) => (p as { n: number }).n);
+
+  it("are handed over one per task, in order, never inside onReceive", async () => {
+    const { action } = kept();
+    const seen: string[] = [];
+    action.onReceive((payload) => {
+      seen.push(`n${(payload as { n: number }).n}`);
+      void Promise.resolve().then(() => seen.push("microtask"));
+    });
+    expect(seen).toEqual([]);
+    await nextTask();
+    expect(seen).toEqual(["n1", "microtask"]);
+    for (let i = 0; i < 2; i++) await nextTask();
+    expect(seen).toEqual(["n1", "microtask", "n2", "microtask", "n3", "microtask"]);
+  });
+
+  it("go to the handler set when each one's turn comes, and come before what arrives meanwhile", async () => {
+    const { bus, roomA, action } = kept();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    action.onReceive((payload) => first.push(payload));
+    await nextTask();
+    action.onReceive((payload) => second.push(payload));
+    void roomA.action("m").send({ n: 4 });
+    bus.flush();
+    for (let i = 0; i < 4; i++) await nextTask();
+    expect([ns(first), ns(second)]).toEqual([[1], [2, 3, 4]]);
+  });
+
+  it("are dropped when the room is left before their turn", async () => {
+    const { roomB, action } = kept();
+    const got: unknown[] = [];
+    action.onReceive((payload) => got.push(payload));
+    void roomB.leave();
+    for (let i = 0; i < 4; i++) await nextTask();
+    expect(got).toEqual([]);
   });
 });

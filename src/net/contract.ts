@@ -23,8 +23,10 @@ export interface ContractDevice {
   send(roomId: string, action: string, payload: object, target?: string | string[]): Promise<void>;
   record(roomId: string): Promise<RoomRecord>;
   peers(roomId: string): Promise<string[]>;
-  /** Starts leaving; true when the leave had not completed by the time the call returned. */
+  /** Starts leaving; true when joining the room id again right then gives the very room being left. */
   leave(roomId: string): Promise<boolean>;
+  /** True once the leave has completed. */
+  leaveDone(roomId: string): Promise<boolean>;
 }
 
 export interface ContractWorld {
@@ -98,7 +100,8 @@ export const ROOM_CONTRACT: ContractCase[] = [
       );
       same(got(atB, "hi"), [[{ n: 0 }, a.peerId]], "the other action, with the sender id");
       same(got(await a.record(room), "m"), [[{ n: 9 }, b.peerId]], "the other way");
-      check(await a.leave(room), "leave completes asynchronously");
+      check(await a.leave(room), "while it leaves, the room id gives the room being left");
+      await world.until("a's leave completes", () => a.leaveDone(room));
       await world.until("b sees a leave", async () => (await b.record(room)).leaves.includes(a.peerId));
       same(await b.peers(room), [], "no peers left");
     },
@@ -150,8 +153,8 @@ export const ROOM_CONTRACT: ContractCase[] = [
       const a = await world.device();
       await a.join(room);
       check(await a.rejoinIsSame(room), "the second join gives the same room");
-      await a.leave(room);
-      await world.settle();
+      check(await a.leave(room), "while it leaves, the room id gives the room being left");
+      await world.until("the leave completes", () => a.leaveDone(room));
       check(!(await a.rejoinIsSame(room)), "after the leave a fresh room is joined");
     },
   },

@@ -6,6 +6,8 @@ import type { PeerRoom } from "./room";
 export interface JoinedRoom {
   room: PeerRoom;
   record: RoomRecord;
+  /** Its leave has completed. */
+  left: boolean;
 }
 
 export function roomDriver(joinRoom: (roomId: string) => PeerRoom, peerId: () => string) {
@@ -18,12 +20,12 @@ export function roomDriver(joinRoom: (roomId: string) => PeerRoom, peerId: () =>
   return {
     peerId,
     join(roomId: string): void {
-      joined.set(roomId, { room: joinRoom(roomId), record: { joins: [], leaves: [], got: {} } });
+      joined.set(roomId, { room: joinRoom(roomId), record: { joins: [], leaves: [], got: {} }, left: false });
     },
     rejoinIsSame(roomId: string): boolean {
       const room = joinRoom(roomId);
       const same = joined.get(roomId)?.room === room;
-      joined.set(roomId, { room, record: { joins: [], leaves: [], got: {} } });
+      joined.set(roomId, { room, record: { joins: [], leaves: [], got: {} }, left: false });
       return same;
     },
     open(roomId: string, action: string): void {
@@ -51,13 +53,15 @@ export function roomDriver(joinRoom: (roomId: string) => PeerRoom, peerId: () =>
       return entry(roomId).room.peers();
     },
     leave(roomId: string): boolean {
-      let done = false;
-      void entry(roomId)
-        .room.leave()
-        .then(() => {
-          done = true;
-        });
-      return !done;
+      const known = entry(roomId);
+      void known.room.leave().then(() => {
+        known.left = true;
+      });
+      // Asked in the same task, before anything of the leave can have run: the id must still give this room.
+      return joinRoom(roomId) === known.room;
+    },
+    leaveDone(roomId: string): boolean {
+      return entry(roomId).left;
     },
   };
 }

@@ -15,7 +15,7 @@ export interface PeerAction {
   readonly name: string;
   /** Completes once handed to the transport; towards a peer that is not connected it does nothing. */
   send(payload: WirePayload, target?: PeerTarget): Promise<void>;
-  /** Replaces the previous handler; payloads that arrived before it are handed over at once, in order. */
+  /** Replaces the previous handler; payloads that arrived before it follow, each in its own task, in order. */
   onReceive(handler: ReceiveHandler): void;
 }
 

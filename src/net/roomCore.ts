@@ -13,28 +13,44 @@ import {
 /** Payloads kept for an action that has no handler yet; beyond this the newest are dropped. */
 export const MAX_WAITING_PAYLOADS = 1000;
 
-/** One handler, replaced on set, with the payloads that came before it kept for it. */
+/**
+ * One handler, replaced on set, with the payloads that came before it kept for it. Kept payloads are handed
+ * over like fresh ones: each in its own task, in the order they arrived, and ahead of any that come later.
+ */
 export class ActionInbox {
   private handler: ReceiveHandler | undefined;
   private waiting: Array<[unknown, string]> = [];
+  private handing = false;
+
+  constructor(private readonly isOpen: () => boolean) {}
 
   set(handler: ReceiveHandler): void {
     this.handler = handler;
-    while (this.waiting.length > 0 && this.handler) {
-      const [payload, from] = this.waiting.shift()!;
-      safely(this.handler, payload, from);
-    }
+    this.handOverLater();
   }
 
   deliver(payload: unknown, from: string): void {
     // A faulty handler must not stop the room for the handlers after it.
-    if (this.handler) safely(this.handler, payload, from);
-    else if (this.waiting.length < MAX_WAITING_PAYLOADS) this.waiting.push([payload, from]);
+    if (this.handler && this.waiting.length === 0) safely(this.handler, payload, from);
+    else if (this.handler || this.waiting.length < MAX_WAITING_PAYLOADS) this.waiting.push([payload, from]);
   }
 
   clear(): void {
     this.handler = undefined;
     this.waiting = [];
+  }
+
+  private handOverLater(): void {
+    if (this.handing || this.waiting.length === 0) return;
+    this.handing = true;
+    setTimeout(() => {
+      this.handing = false;
+      // The room may have closed, or the handler gone, since this task was queued.
+      if (!this.isOpen() || !this.handler) return;
+      const [payload, from] = this.waiting.shift()!;
+      safely(this.handler, payload, from);
+      this.handOverLater();
+    }, 0);
   }
 }
 
@@ -157,7 +173,7 @@ export abstract class RoomCore<A extends PeerAction> {
   private inbox(name: string): ActionInbox {
     let inbox = this.inboxes.get(name);
     if (!inbox) {
-      inbox = new ActionInbox();
+      inbox = new ActionInbox(() => this.isOpen());
       this.inboxes.set(name, inbox);
     }
     return inbox;

@@ -18,13 +18,25 @@ type Library = typeof import("trystero/nostr");
 
 let library: Promise<Library> | undefined;
 
-/** Loads the room library (once) and then asks for the TURN credential with its peer id. */
+/**
+ * Loads the room library (once) and then asks for the TURN credential with its peer id. A failed load is
+ * not kept, so the next join tries again instead of every room staying dead until a reload.
+ */
 export function roomsReady(): Promise<Library> {
-  library ??= import("trystero/nostr").then((mod) => {
-    adoptSelfPeerId(mod.selfId);
-    void addTurn(roomConfig(), netSettings());
-    return mod;
-  });
+  if (!library) {
+    const loading = import("trystero/nostr").then(
+      (mod) => {
+        adoptSelfPeerId(mod.selfId);
+        void addTurn(roomConfig(), netSettings());
+        return mod;
+      },
+      (error: unknown) => {
+        if (library === loading) library = undefined;
+        throw error;
+      },
+    );
+    library = loading;
+  }
   return library;
 }
 

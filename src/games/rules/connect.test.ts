@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../puzzles";
 import { type ConnectState, connectRules as rules } from "./connect";
+import { deepFreeze } from "./testing";
 
 // Rows from the top; "." empty, "0"/"1" players.
 function board(rows: string[], turn = 0): ConnectState {
@@ -51,6 +52,12 @@ describe("Drop Four", () => {
       [14, 22, 30, 38],
     ],
     [
+      "a diagonal down to the left",
+      [".......", ".......", ".......", "..01...", ".010...", "0101..."],
+      3,
+      [17, 23, 29, 35],
+    ],
+    [
       "a line of five through the new disc",
       [".......", ".......", ".......", ".......", ".......", "00.00.."],
       2,
@@ -61,6 +68,15 @@ describe("Drop Four", () => {
     expect(next.winner).toBe(0);
     expect(next.line).toEqual(line);
     expect(rules.status(next)).toEqual({ turn: null, winner: 0 });
+  });
+
+  // One disc that makes two lines: the row comes before the column, down-right before down-left.
+  it.each([
+    ["a row and a column", [".......", ".......", "....000", "...0111", "...0111", "...0111"], [17, 18, 19, 20]],
+    ["both diagonals", [".......", ".......", ".......", "..010..", ".01110.", "0110110"], [17, 25, 33, 41]],
+  ])("shows one line when the disc makes %s", (_label, rows, line) => {
+    const next = rules.apply(board(rows, 0), 0, { col: 3 })!;
+    expect(next).toMatchObject({ winner: 0, line });
   });
 
   it("calls the 42nd disc without a line a draw", () => {
@@ -74,14 +90,14 @@ describe("Drop Four", () => {
     expect(next).toMatchObject({ winner: "draw", line: [], moves: 42 });
   });
 
-  it("ends every random game with a winner on a real line, or a draw on a full board", () => {
+  it("ends random games on a real line or a full board, never changing a given state", () => {
     for (let seed = 0; seed < 300; seed++) {
       const random = new SeededRandom(seed);
-      let state = Object.freeze(rules.init(seed));
+      let state = deepFreeze(rules.init(seed));
       while (state.winner === null) {
         const player = rules.status(state).turn!;
         const next = rules.apply(state, player, { col: random.int(0, 6) });
-        if (next) state = Object.freeze(next);
+        if (next) state = deepFreeze(next);
       }
       if (state.winner === "draw") expect(state.cells.every((c) => c >= 0)).toBe(true);
       else {

@@ -13,8 +13,10 @@ import {
   ludoMovable,
   ludoMove,
   ludoTurnNote,
+  raceRules,
   replayLudo,
 } from "./ludo";
+import { deepFreeze } from "./testing";
 
 const roll = { t: "roll" } as const;
 const move = (token: number) => ({ t: "move", token }) as const;
@@ -30,14 +32,6 @@ function rollsFor(seed: number, value: number, from = 0): number {
 function about(value: number, change: Partial<LudoState> = {}): LudoState {
   const base = ludoInit(11, 4);
   return { ...base, turn: 0, rolls: rollsFor(11, value), ...change };
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 describe("Ludo set-up and joining", () => {
@@ -65,6 +59,12 @@ describe("Ludo set-up and joining", () => {
   it("gives Token Race two seats whatever it is asked", () => {
     expect(gameRules("race").init(9, 4).seats).toBe(2);
     expect(ludoInit(9, 7).seats).toBe(4);
+  });
+
+  it("lets nobody join a Token Race, live or in a replayed log", () => {
+    expect(raceRules.apply(raceRules.init(6), 2, { t: "join", slot: 1 })).toBeUndefined();
+    expect(replayLudo(6, 3, [2, 21], raceRules)).toBeUndefined();
+    expect(replayLudo(6, 3, [2, 21])?.seats).toBe(3);
   });
 });
 
@@ -218,6 +218,13 @@ describe("Ludo codes and logs", () => {
   ])("refuses a log with %s", (_label, members, log) => {
     expect(replayLudo(6, members, log)).toBeUndefined();
   });
+
+  it.each([
+    ["two members", 2, [], 2],
+    ["three members and no join", 3, [], undefined],
+  ])("replays a Token Race log with %s", (_label, members, log, seats) => {
+    expect(replayLudo(6, members, log, raceRules)?.seats).toBe(seats);
+  });
 });
 
 /** Plays a random legal game from the seed, keeping its log; every state it is given is frozen. */
@@ -282,7 +289,7 @@ describe("untrusted Ludo moves", () => {
         const m = cleanLudoMove(value);
         if (m !== undefined) expect(ludoCode(m)).toEqual(ludoCode(ludoMove(ludoCode(m))!));
         ludoApply(state, actor, value as LudoMove);
-        for (const id of ["connect", "reflex", "ludo"] as const) {
+        for (const id of ["connect", "reflex", "ludo", "race"] as const) {
           const rules = gameRules(id);
           rules.apply(deepFreeze(rules.init(4)) as never, actor, value as never);
         }

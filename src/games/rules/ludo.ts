@@ -264,6 +264,8 @@ export const raceRules: GameRules<LudoState, LudoMove> = {
   length: "About 8 minutes",
   ...shared,
   init: (seed) => ludoInit(seed, 2),
+  // Exactly two seats: nobody joins a race under way.
+  apply: (state, player, move) => (isRecord(move) && move.t === "join" ? undefined : ludoApply(state, player, move)),
 };
 
 /** The move's code in a table log. */
@@ -290,20 +292,28 @@ export function ludoMove(code: unknown): LudoMove | undefined {
   return undefined;
 }
 
-/** The state after a table log (pairs of acting seat and move code), or undefined if any step is invalid. */
-export function replayLudo(seed: number, members: number, log: readonly unknown[]): LudoState | undefined {
+/**
+ * The state after a table log (pairs of acting seat and move code) under Ludo's or Token Race's rules, or
+ * undefined if any step is invalid.
+ */
+export function replayLudo(
+  seed: number,
+  members: number,
+  log: readonly unknown[],
+  rules: GameRules<LudoState, LudoMove> = ludoRules,
+): LudoState | undefined {
   if (!Array.isArray(log) || log.length % 2 !== 0) return undefined;
   let joins = 0;
   for (let i = 1; i < log.length; i += 2) if (typeof log[i] === "number" && (log[i] as number) >= 20) joins++;
   const start = members - joins;
-  if (!Number.isInteger(members) || start < 2 || start > 4) return undefined;
-  let state: LudoState | undefined = ludoInit(seed, start);
+  if (!Number.isInteger(members) || start < 2 || start > rules.seats) return undefined;
+  let state: LudoState | undefined = rules.init(seed, start);
   for (let i = 0; i < log.length && state; i += 2) {
     const seat = log[i];
     const move = ludoMove(log[i + 1]);
     if (!move || !Number.isInteger(seat) || (seat as number) < 0 || (seat as number) > state.seats) return undefined;
     if (seat === state.seats && move.t !== "join") return undefined;
-    state = ludoApply(state, seat as number, move);
+    state = rules.apply(state, seat as number, move);
   }
   return state;
 }

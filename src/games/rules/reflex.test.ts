@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../puzzles";
 import { type ReflexState, reflexDelay, reflexRound, reflexRules as rules } from "./reflex";
+import { deepFreeze } from "./testing";
 
 function play(times: [number[], number[]]): ReflexState | undefined {
   let state: ReflexState | undefined = rules.init(5);
@@ -59,10 +60,10 @@ describe("Reflex Duel", () => {
   it("ends random duels with the lower total or a draw, never changing a given state", () => {
     for (let seed = 0; seed < 200; seed++) {
       const random = new SeededRandom(seed);
-      let state = Object.freeze(rules.init(seed));
+      let state = deepFreeze(rules.init(seed));
       for (let step = 0; step < 200 && state.winner === null; step++) {
         const next = rules.apply(state, random.int(0, 1), { round: random.int(0, 5), ms: random.int(0, 6000) });
-        if (next) state = Object.freeze(next);
+        if (next) state = deepFreeze(next);
       }
       const [a, b] = state.times.map((t) => t.reduce((s, x) => s + x, 0)) as [number, number];
       expect(state.winner).toBe(a === b ? "draw" : a < b ? 0 : 1);

@@ -80,6 +80,13 @@ function cacheNames(page: Page) {
   return page.evaluate(() => caches.keys());
 }
 
+function cachedPaths(page: Page, name: string) {
+  return page.evaluate(async (cacheName) => {
+    const cache = await caches.open(cacheName);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  }, name);
+}
+
 describe("offline worker", () => {
   it("starts offline after one visit, never answers a POST or another origin, and takes a new release", async () => {
     await serve();
@@ -95,10 +102,7 @@ describe("offline worker", () => {
     expect(await cacheNames(page)).toEqual(["kestrune-v11"]);
     // the first worker taking over a fresh page is no update: nothing is announced, nothing reloads
     expect(await page.evaluate(() => sessionStorage.getItem("announced"))).toBeNull();
-    const cached = await page.evaluate(async () => {
-      const cache = await caches.open("kestrune-v11");
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    });
+    const cached = await cachedPaths(page, "kestrune-v11");
     expect(cached).toEqual(expect.arrayContaining(["/", "/index.html", "/manifest.webmanifest"]));
     expect(cached.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
 
@@ -130,13 +134,43 @@ describe("offline worker", () => {
     // a new release of the worker: it installs, takes over, deletes the old cache, and the app says so
     const worker = join(dir, "sw.js");
     writeFileSync(worker, readFileSync(worker, "utf8").replace('"kestrune-v11"', '"kestrune-v12"'));
+    // the new release's page carries a marker; the old worker still in charge must fetch it, not its cached copy
+    const index = join(dir, "index.html");
+    const page2 = readFileSync(index, "utf8").replace("</head>", '<meta name="quibbo-release" content="two"></head>');
+    expect(page2).toContain("quibbo-release");
+    writeFileSync(index, page2);
     await serve();
     await page.goto(url("/?arena"));
+    expect(await page.locator('meta[name="quibbo-release"]').getAttribute("content")).toBe("two");
     await controlled(page);
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.getByRole("status").filter({ hasText: "A new version of Quibbo is ready." }).waitFor();
     // the page hears of the new worker as it starts activating; the old cache goes as activation runs
     await expect.poll(() => cacheNames(page)).toEqual(["kestrune-v12"]);
+
+    // a new build under the same cache name: files only an earlier build listed are dropped on activation
+    await page.evaluate(() =>
+      caches.open("kestrune-v12").then((cache) => cache.put("./assets/earlier-build.js", new Response("old"))),
+    );
+    expect(await cachedPaths(page, "kestrune-v12")).toContain("/assets/earlier-build.js");
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next build\n`);
+    const activated = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const next = registration?.installing ?? registration?.waiting;
+      if (!next) return false;
+      await new Promise<void>((done) => {
+        const check = () => next.state === "activated" && done();
+        next.addEventListener("statechange", check);
+        check();
+      });
+      return true;
+    });
+    expect(activated).toBe(true);
+    const kept = await cachedPaths(page, "kestrune-v12");
+    expect(kept).toEqual(expect.arrayContaining(["/", "/index.html", "/manifest.webmanifest"]));
+    expect(kept).not.toContain("/assets/earlier-build.js");
+    expect(kept.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
     await context.close();
   });
 

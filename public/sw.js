@@ -14,13 +14,20 @@ self.addEventListener("install", (event) => {
   );
 });
 
+// The cache keeps its name across builds, so files of earlier builds are dropped here; so are copies of
+// pages fetched under other addresses, which would ask for those dropped files.
+async function dropOldFiles() {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)));
+  if (!(await caches.has(CACHE))) return;
+  const wanted = new Set([...SHELL, ...BUILD_FILES].map((file) => new URL(file, self.location.href).href));
+  const cache = await caches.open(CACHE);
+  const requests = await cache.keys();
+  await Promise.all(requests.filter((request) => !wanted.has(request.url)).map((request) => cache.delete(request)));
+}
+
 self.addEventListener("activate", (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name))))
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(dropOldFiles().then(() => self.clients.claim()));
 });
 
 function isShell(request, url) {
@@ -33,32 +40,39 @@ function isShell(request, url) {
 }
 
 // An outdated worker still finishing requests must not bring back the cache a newer one deleted.
+// Browsers refuse to keep a partial (206) answer.
 async function keep(request, response) {
-  if (!response.ok || !(await caches.has(CACHE))) return;
+  if (!response.ok || response.status === 206 || !(await caches.has(CACHE))) return;
   const cache = await caches.open(CACHE);
   await cache.put(request, response);
+}
+
+// Keeping a copy can fail (a full disk, "Vary: *"); the answer itself is good all the same.
+function keepLater(event, request, response) {
+  event.waitUntil(keep(request, response.clone()).catch(() => undefined));
 }
 
 function cachedCopy(request) {
   return caches.match(request, { cacheName: CACHE });
 }
 
-async function networkFirst(request) {
+async function networkFirst(event, request) {
+  let response;
   try {
-    const response = await fetch(request);
-    await keep(request, response.clone());
-    return response;
+    response = await fetch(request);
   } catch (failure) {
     const cached = (await cachedCopy(request)) || (await cachedCopy("./index.html"));
     if (cached) return cached;
     throw failure;
   }
+  keepLater(event, request, response);
+  return response;
 }
 
 async function cachedThenRefreshed(event, request) {
   const cached = await cachedCopy(request);
-  const refresh = fetch(request).then(async (response) => {
-    await keep(request, response.clone());
+  const refresh = fetch(request).then((response) => {
+    keepLater(event, request, response);
     return response;
   });
   if (cached) {
@@ -75,6 +89,6 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== self.location.origin) return;
   // coin server answers change with every call; they must never come from the cache
   if (url.pathname === "/api" || url.pathname.startsWith("/api/")) return;
-  if (isShell(request, url)) event.respondWith(networkFirst(request));
+  if (isShell(request, url)) event.respondWith(networkFirst(event, request));
   else event.respondWith(cachedThenRefreshed(event, request));
 });

@@ -1,4 +1,6 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSave, type PlayerSave, type Profile } from "../store";
 import { MeScreen } from "./me/MeScreen";
@@ -172,6 +174,25 @@ describe("player setup", () => {
     expect(updateProfile).toHaveBeenCalledOnce();
   });
 
+  it("names the username field apart from its hint, announces the age chip, and keeps focus on photo removal", () => {
+    const { pick } = setup({ photo: "data:image/jpeg;base64,AAAA" }, { accountsOffered: true, createAccount: vi.fn() });
+    const polite = new Set(document.querySelectorAll('[aria-live="polite"]'));
+    pick("Birth month", "1");
+    pick("Birth year", String(year - 15));
+    const chip = screen.getByText("13 to 17: friends-only chat and calls");
+    expect(polite.has(chip.closest('[aria-live="polite"]') as Element)).toBe(true);
+
+    const username = screen.getByRole("textbox", { name: "Username" });
+    fireEvent.input(username, { target: { value: "ab" } });
+    expect(screen.getByRole("textbox", { name: "Username" })).toBe(username);
+    const hint = document.getElementById(username.getAttribute("aria-describedby") ?? "");
+    expect(hint?.textContent).toBe("3 to 20 letters, digits or _ .");
+
+    fireEvent.click(screen.getByRole("button", { name: "Remove photo" }));
+    expect(screen.queryByRole("button", { name: "Remove photo" })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Add a photo" }));
+  });
+
   it.each([
     ["@Sam_Rivers", "sam_rivers", true],
     ["ab", "ab", false],
@@ -240,6 +261,7 @@ describe("Me screen", () => {
     expect(setSettings.mock.calls).toEqual([[{ motion: "full" }], [{ expert: true }]]);
     fireEvent.click(screen.getByRole("button", { name: "Reset all progress" }));
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Reset all progress" }));
     expect(onReset).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Reset all progress" }));
     fireEvent.click(screen.getByRole("button", { name: "Yes, erase my progress" }));
@@ -300,5 +322,280 @@ describe("shrinkPhoto", () => {
     expect(await shrinkPhoto(new Blob(["hello"], { type: "text/plain" }))).toBe("");
     // happy-dom has no 2D drawing surface
     expect(await shrinkPhoto(new Blob([new Uint8Array(8)], { type: "image/png" }))).toBe("");
+  });
+});
+
+/** A picture decoder and a canvas whose JPEG text is as long as `length(quality)` says. */
+function stubCanvas(length: (quality: number) => number, decoded: () => Promise<unknown> = async () => undefined) {
+  const drawn: unknown[][] = [];
+  const qualities: number[] = [];
+  const close = vi.fn();
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: () => ({
+      fillStyle: "",
+      fillRect: () => undefined,
+      drawImage: (...args: unknown[]) => drawn.push(args),
+    }),
+    toDataURL: (_type: string, quality: number) => {
+      qualities.push(quality);
+      return `data:image/jpeg;base64,${"A".repeat(length(quality))}`;
+    },
+  };
+  const make = document.createElement.bind(document);
+  vi.spyOn(document, "createElement").mockImplementation(((tag: string) =>
+    tag === "canvas" ? canvas : make(tag)) as typeof document.createElement);
+  vi.stubGlobal(
+    "createImageBitmap",
+    vi.fn(async () => {
+      await decoded();
+      return { width: 400, height: 300, close };
+    }),
+  );
+  return { drawn, qualities, close };
+}
+
+const picture = () => new File([new Uint8Array(8)], "me.png", { type: "image/png" });
+const jpeg = (length: number) => `data:image/jpeg;base64,${"A".repeat(length)}`;
+
+describe("shrinkPhoto with a canvas", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["fits at 0.82", (q: number) => (q > 0.8 ? 1000 : 0), [0.82], 1000],
+    ["fits only at 0.65", (q: number) => (q > 0.7 ? 70000 : 2000), [0.82, 0.65], 2000],
+    ["fits only at 0.45", (q: number) => (q > 0.5 ? 70000 : 3000), [0.82, 0.65, 0.45], 3000],
+    ["never fits", () => 70000, [0.82, 0.65, 0.45], undefined],
+  ])("a picture that %s", async (_case, length, tried, chosen) => {
+    const { drawn, qualities, close } = stubCanvas(length);
+    const photo = await shrinkPhoto(picture());
+    expect(photo).toBe(chosen === undefined ? "" : jpeg(chosen));
+    expect(qualities).toEqual(tried);
+    // the centred square of a 400 × 300 picture, drawn into 192 × 192
+    expect(drawn[0]?.slice(1)).toEqual([50, 0, 300, 300, 0, 0, 192, 192]);
+    expect(close).toHaveBeenCalledOnce();
+  });
+});
+
+describe("My profile photo, name and friend code", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, "clipboard");
+  });
+
+  function profileScreen(profile: Partial<Profile> = {}) {
+    const updateProfile = vi.fn();
+    const base = saveWith(profile).online;
+    const view = render(<ProfileScreen profile={base} updateProfile={updateProfile} onBack={() => undefined} />);
+    const choose = (file: File) =>
+      fireEvent.change(document.querySelector('input[type="file"]') as HTMLInputElement, { target: { files: [file] } });
+    return { updateProfile, base, view, choose };
+  }
+
+  const textFile = () => new File(["hi"], "a.txt", { type: "text/plain" });
+  it.each([
+    ["a file that is not a picture", textFile, 1000, false, "Please choose a picture file."],
+    ["an oversized picture", picture, 70000, false, "That picture could not be used. Try a different one."],
+    ["a picture that cannot be decoded", picture, 1000, true, "That picture could not be read. Try a different one."],
+    ["a picture that shrinks", picture, 1000, false, "Photo updated."],
+  ])("%s shows its text", async (_case, file, length, broken, text) => {
+    stubCanvas(
+      () => length,
+      async () => {
+        if (broken) throw new Error("not a picture");
+      },
+    );
+    const { updateProfile, choose } = profileScreen();
+    choose(file());
+    await screen.findByText(text);
+    expect(updateProfile.mock.calls.map((call) => (call[0] as Profile).photo)).toEqual(
+      text === "Photo updated." ? [jpeg(1000)] : [],
+    );
+  });
+
+  it("keeps a profile change that lands while the photo is being shrunk", async () => {
+    let decoded: () => void = () => undefined;
+    stubCanvas(
+      () => 1000,
+      () =>
+        new Promise<void>((done) => {
+          decoded = done;
+        }),
+    );
+    const { updateProfile, base, view, choose } = profileScreen();
+    choose(picture());
+    await vi.waitFor(() => expect(createImageBitmap).toHaveBeenCalled());
+    const renamed = { ...base, name: "Calm Fox 12" };
+    view.rerender(<ProfileScreen profile={renamed} updateProfile={updateProfile} onBack={() => undefined} />);
+    decoded();
+    await screen.findByText("Photo updated.");
+    expect(updateProfile.mock.calls.at(-1)?.[0]).toEqual({ ...renamed, photo: jpeg(1000) });
+  });
+
+  it("removes the photo, copies the code, and edits the name with focus kept in place", async () => {
+    const writeText = vi.fn().mockRejectedValueOnce(new Error("denied")).mockResolvedValue(undefined);
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });
+    const { updateProfile } = profileScreen({ photo: jpeg(1000) });
+
+    fireEvent.click(screen.getByRole("button", { name: "Remove" }));
+    expect(updateProfile.mock.calls[0][0]).toMatchObject({ photo: "" });
+    screen.getByText("Photo removed.");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Change photo" }));
+
+    const note = "Share this with people you know. You connect once you have each added the other.";
+    const copy = screen.getByRole("button", { name: "Copy my friend code" });
+    fireEvent.click(copy);
+    await vi.waitFor(() => expect(writeText).toHaveBeenCalledOnce());
+    expect(screen.getByText(note).textContent).toBe(note);
+    fireEvent.click(copy);
+    await screen.findByText(`Copied. ${note}`);
+
+    const change = () => screen.getByRole("button", { name: "Change name" });
+    fireEvent.click(change());
+    const field = screen.getByRole("textbox", { name: "Display name" }) as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe("Swift Otter 42");
+    const card = within(screen.getByRole("region", { name: "Photo and name" }));
+    const save = card.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    fireEvent.input(field, { target: { value: "ab" } });
+    expect(save.disabled).toBe(true);
+    fireEvent.input(field, { target: { value: "  Calm   Fox 12 " } });
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    expect(updateProfile.mock.calls.at(-1)?.[0]).toMatchObject({ name: "Calm Fox 12" });
+    expect(document.activeElement).toBe(change());
+
+    fireEvent.click(change());
+    fireEvent.click(card.getByRole("button", { name: "Cancel" }));
+    expect(document.activeElement).toBe(change());
+    expect(updateProfile).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** The offline worker run over stand-ins for the browser's caches and network. */
+function workerWorld(buildFiles: string[]) {
+  const origin = "https://quibbo.test";
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const stores = new Map<string, Map<string, Response>>();
+  const href = (request: string | { url: string }) =>
+    new URL(typeof request === "string" ? request : request.url, `${origin}/sw.js`).href;
+  const store = (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    return stores.get(name) as Map<string, Response>;
+  };
+  let putFails = false;
+  const openCache = (name: string) => {
+    const entries = store(name);
+    return {
+      async put(request: { url: string }, response: Response) {
+        // what browsers refuse: a partial answer (and here, any put while the disk is full)
+        if (putFails || response.status === 206) throw new TypeError("refused");
+        entries.set(href(request), response);
+      },
+      async addAll(requests: string[]) {
+        for (const request of requests) entries.set(href(request), new Response(`installed ${request}`));
+      },
+      async match(request: string | { url: string }) {
+        return entries.get(href(request))?.clone();
+      },
+      async keys() {
+        return [...entries.keys()].map((url) => ({ url }));
+      },
+      async delete(request: { url: string }) {
+        return entries.delete(href(request));
+      },
+    };
+  };
+  const caches = {
+    open: async (name: string) => openCache(name),
+    has: async (name: string) => stores.has(name),
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+    match: async (request: string | { url: string }, options: { cacheName: string }) =>
+      stores.has(options.cacheName) ? openCache(options.cacheName).match(request) : undefined,
+  };
+  const network = vi.fn<(request: { url: string }) => Promise<Response>>();
+  const self = {
+    location: new URL(`${origin}/sw.js`),
+    addEventListener: (kind: string, listener: (event: unknown) => void) => {
+      listeners[kind] = listener;
+    },
+    skipWaiting: async () => undefined,
+    clients: { claim: async () => undefined },
+  };
+  const source = readFileSync(resolve(process.cwd(), "public/sw.js"), "utf8").replace(
+    "const BUILD_FILES = [];",
+    `const BUILD_FILES = ${JSON.stringify(buildFiles)};`,
+  );
+  new Function("self", "caches", "fetch", source)(self, caches, network);
+
+  async function dispatch(kind: string, extra: object = {}) {
+    const waits: Promise<unknown>[] = [];
+    let answer: Promise<Response> | undefined;
+    listeners[kind]({
+      ...extra,
+      waitUntil: (promise: Promise<unknown>) => waits.push(promise),
+      respondWith: (promise: Promise<Response>) => {
+        answer = promise;
+      },
+    });
+    const settled = answer?.then(
+      (response) => response.text(),
+      () => "failed",
+    );
+    // work the worker keeps alive may itself add more
+    for (let i = 0; i < waits.length; i++) await waits[i];
+    return settled;
+  }
+  return {
+    stores,
+    url: (path: string) => `${origin}${path}`,
+    failPuts: () => {
+      putFails = true;
+    },
+    network,
+    install: () => dispatch("install"),
+    activate: () => dispatch("activate"),
+    get: (path: string, mode = "cors") =>
+      dispatch("fetch", { request: { url: `${origin}${path}`, method: "GET", mode } }),
+  };
+}
+
+describe("offline worker", () => {
+  it.each([
+    ["a navigation", "/?arena", "navigate"],
+    ["a file never cached", "/assets/lazy-abc.js", "no-cors"],
+  ])("answers %s from the network even when the copy cannot be kept", async (_case, path, mode) => {
+    for (const status of [200, 206]) {
+      const world = workerWorld([]);
+      await world.install();
+      if (status === 200) world.failPuts();
+      world.network.mockResolvedValue(new Response("fresh", { status }));
+      expect(await world.get(path, mode)).toBe("fresh");
+      expect(world.stores.get("kestrune-v11")?.has(world.url(path))).toBe(false);
+    }
+  });
+
+  it("on activation keeps only the shell and this build's files, in the current cache only", async () => {
+    const world = workerWorld(["./assets/main-new.js", "./brand/logo3d.png"]);
+    world.stores.set("kestrune-v10", new Map([[world.url("/assets/main-old.js"), new Response("old")]]));
+    world.stores.set(
+      "kestrune-v11",
+      new Map([
+        [world.url("/assets/main-old.js"), new Response("old")],
+        [world.url("/?arena"), new Response("old page")],
+      ]),
+    );
+    await world.install();
+    await world.activate();
+    expect([...world.stores.keys()]).toEqual(["kestrune-v11"]);
+    expect([...(world.stores.get("kestrune-v11")?.keys() ?? [])].sort()).toEqual(
+      ["/", "/assets/main-new.js", "/brand/logo3d.png", "/index.html", "/manifest.webmanifest"].map(world.url),
+    );
   });
 });

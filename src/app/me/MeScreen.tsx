@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { GoalSelector } from "../../solo";
 import type { PlayerSave, Profile, Settings } from "../../store";
 import { Switch } from "../Switch";
@@ -40,6 +40,7 @@ export function MeScreen(props: {
   const { save, setSettings } = props;
   const { settings } = save;
   const [confirmReset, setConfirmReset] = useState(false);
+  const resetButton = useRef<HTMLButtonElement>(null);
   const coins = props.coins ?? save.wallet?.coins;
   const inUse = themeInUse(settings, props.totalStars);
   const light = inUse === "daylight";
@@ -161,7 +162,13 @@ export function MeScreen(props: {
           <button type="button" class="btn" onClick={props.onShowTutorials}>
             Show tutorials again
           </button>
-          <button type="button" class="btn" aria-expanded={confirmReset} onClick={() => setConfirmReset(true)}>
+          <button
+            ref={resetButton}
+            type="button"
+            class="btn"
+            aria-expanded={confirmReset}
+            onClick={() => setConfirmReset(true)}
+          >
             Reset all progress
           </button>
         </div>
@@ -179,7 +186,15 @@ export function MeScreen(props: {
               >
                 Yes, erase my progress
               </button>
-              <button type="button" class="btn-link" onClick={() => setConfirmReset(false)}>
+              <button
+                type="button"
+                class="btn-link"
+                onClick={() => {
+                  // Cancel goes away with the question
+                  resetButton.current?.focus();
+                  setConfirmReset(false);
+                }}
+              >
                 Cancel
               </button>
             </div>

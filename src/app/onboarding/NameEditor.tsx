@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { checkName, randomName } from "../../store";
 import { Icon } from "../icons";
 
@@ -7,10 +7,24 @@ export function NameEditor(props: { name: string; onSave(name: string): void }) 
   const [open, setOpen] = useState(false);
   const [text, setText] = useState(props.name);
   const clean = checkName(text);
+  const field = useRef<HTMLInputElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  // the control that had focus goes away as the editor opens or closes, so focus moves on by hand
+  const closedByPlayer = useRef(false);
+  useEffect(() => {
+    if (open) field.current?.focus();
+    else if (closedByPlayer.current) opener.current?.focus();
+    closedByPlayer.current = false;
+  }, [open]);
+  const close = () => {
+    closedByPlayer.current = true;
+    setOpen(false);
+  };
 
   if (!open) {
     return (
       <button
+        ref={opener}
         type="button"
         class="btn btn-small"
         onClick={() => {
@@ -26,6 +40,7 @@ export function NameEditor(props: { name: string; onSave(name: string): void }) 
     <div class="name-editor">
       <div class="row">
         <input
+          ref={field}
           type="text"
           aria-label="Display name"
           maxLength={20}
@@ -50,12 +65,12 @@ export function NameEditor(props: { name: string; onSave(name: string): void }) 
           onClick={() => {
             if (clean === undefined) return;
             props.onSave(clean);
-            setOpen(false);
+            close();
           }}
         >
           Save
         </button>
-        <button type="button" class="btn-link" onClick={() => setOpen(false)}>
+        <button type="button" class="btn-link" onClick={close}>
           Cancel
         </button>
       </div>

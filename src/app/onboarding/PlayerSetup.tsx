@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import {
   type AgeBand,
   ageBand,
@@ -88,6 +88,7 @@ export function PlayerSetup(props: {
   const [showPassword, setShowPassword] = useState(false);
   const [creating, setCreating] = useState(false);
   const [offline, setOffline] = useState(false);
+  const photoButton = useRef<HTMLButtonElement>(null);
 
   const register = props.accountsOffered ? props.createAccount : undefined;
   const birth = birthOf(year, month);
@@ -163,9 +164,17 @@ export function PlayerSetup(props: {
 
         <div class="row photo-row">
           <PlayerBadge uid={profile.uid} name={cleanName ?? profile.name} photo={photo} size={72} />
-          <PhotoButton hasPhoto={photo !== ""} onFile={(file) => void choosePhoto(file)} />
+          <PhotoButton buttonRef={photoButton} hasPhoto={photo !== ""} onFile={(file) => void choosePhoto(file)} />
           {photo !== "" && (
-            <button type="button" class="btn-link" onClick={() => setPhoto("")}>
+            <button
+              type="button"
+              class="btn-link"
+              onClick={() => {
+                // this link goes away with the photo
+                photoButton.current?.focus();
+                setPhoto("");
+              }}
+            >
               Remove photo
             </button>
           )}
@@ -223,11 +232,13 @@ export function PlayerSetup(props: {
               ))}
             </select>
           </div>
-          {band && (
-            <p class="chip band-chip" data-band={band}>
-              {BAND_CHIPS[band]}
-            </p>
-          )}
+          <div aria-live="polite">
+            {band && (
+              <p class="chip band-chip" data-band={band}>
+                {BAND_CHIPS[band]}
+              </p>
+            )}
+          </div>
         </fieldset>
 
         <div class="field">
@@ -296,9 +307,12 @@ export function PlayerSetup(props: {
             <p class="hint">
               Use it to open your profile on any phone or on the website. No phone number or email needed.
             </p>
-            <label class="field">
-              <span>Username</span>
+            <div class="field">
+              <label class="field-label" for="setup-username">
+                Username
+              </label>
               <input
+                id="setup-username"
                 type="text"
                 placeholder="e.g. sam_rivers"
                 autocapitalize="none"
@@ -307,14 +321,19 @@ export function PlayerSetup(props: {
                 autocomplete="username"
                 value={username}
                 aria-invalid={usernameHint}
+                aria-describedby={usernameHint ? "setup-username-hint" : undefined}
                 onInput={(e) => {
                   const typed = e.currentTarget.value.replace(/\s+/g, "").slice(0, 21);
                   e.currentTarget.value = typed;
                   setUsername(typed);
                 }}
               />
-              {usernameHint && <span class="hint hint-warn">3 to 20 letters, digits or _ .</span>}
-            </label>
+              {usernameHint && (
+                <p id="setup-username-hint" class="hint hint-warn">
+                  3 to 20 letters, digits or _ .
+                </p>
+              )}
+            </div>
             <label class="field-label" for="setup-password">
               Choose a password
             </label>

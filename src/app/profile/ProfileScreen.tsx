@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { COUNTRIES, cleanBio, cleanCountry, countryName, friendCode, type Profile } from "../../store";
 import { NameEditor } from "../onboarding/NameEditor";
 import { PhotoButton } from "../onboarding/photoPicker";
@@ -35,10 +35,17 @@ export function ProfileScreen(props: {
   const [bio, setBio] = useState(profile.bio);
   const [pin, setPin] = useState("");
   const [copied, setCopied] = useState(false);
-  const update = (changes: Partial<Profile>) => updateProfile({ ...profile, ...changes });
+  // a photo is applied after an await; by then the profile may have changed, so changes go onto the latest one
+  const latest = useRef(profile);
+  latest.current = profile;
+  const update = (changes: Partial<Profile>) => {
+    latest.current = { ...latest.current, ...changes };
+    updateProfile(latest.current);
+  };
+  const photoButton = useRef<HTMLButtonElement>(null);
   const storeBio = () => {
     const clean = cleanBio(bio);
-    if (clean !== profile.bio) update({ bio: clean });
+    if (clean !== latest.current.bio) update({ bio: clean });
     setBio(clean);
   };
   const played = profile.wins + profile.losses + profile.draws;
@@ -68,6 +75,7 @@ export function ProfileScreen(props: {
         <PlayerBadge uid={profile.uid} name={profile.name} photo={profile.photo} size={112} />
         <div class="row">
           <PhotoButton
+            buttonRef={photoButton}
             hasPhoto={profile.photo !== ""}
             onFile={async (file) => {
               const outcome = await photoOutcome(file);
@@ -82,6 +90,8 @@ export function ProfileScreen(props: {
               onClick={() => {
                 update({ photo: "" });
                 setPhotoMessage("Photo removed.");
+                // this button goes away with the photo
+                photoButton.current?.focus();
               }}
             >
               Remove

@@ -236,11 +236,27 @@ describe("journey", () => {
     const timer = page.getByRole("timer", { name: "Elapsed time" });
     await expect.poll(() => timer.textContent(), { timeout: 5000 }).toBe("0:02");
     await page.getByRole("button", { name: "Pause and quit options" }).tap();
-    await page.getByRole("dialog", { name: "Paused" }).waitFor();
+    const sheet = page.getByRole("dialog", { name: "Paused" });
+    await sheet.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Resume");
+    // The screen behind the sheet is out of reach of the keyboard.
+    for (const key of ["Shift+Tab", "Shift+Tab", "Shift+Tab", "Tab", "Tab", "Tab", "Tab"]) {
+      await page.keyboard.press(key);
+      const outside = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el && el !== document.body && !el.closest("[role=dialog]") ? el.outerHTML.slice(0, 80) : "";
+      });
+      expect(outside).toBe("");
+    }
+    expect(await page.getByRole("button", { name: "Need help?" }).isVisible()).toBe(true);
     const paused = await timer.textContent();
     await page.waitForTimeout(2500);
     expect(await timer.textContent()).toBe(paused);
-    await page.getByRole("button", { name: "Resume" }).tap();
+    await sheet.getByRole("button", { name: "Resume" }).focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Pause and quit options");
     await expect.poll(() => timer.textContent(), { timeout: 5000 }).not.toBe(paused);
 
     const setHidden = (hidden: boolean) =>
@@ -320,9 +336,10 @@ describe("daily challenge", () => {
 });
 
 describe("practice and progress", () => {
-  it("runs endlessly without touching the rating, and leaves quietly when nothing was solved", async () => {
+  it("runs endlessly and untimed without touching the rating, and leaves quietly when nothing was solved", async () => {
     const memory = { rating: 2, history: [], sinceChange: 0 };
-    const context = await phoneWith({ "kestrune.save": playerSave({ skills: { memory } }) });
+    // The timer setting is on, so only practice itself keeps the timer away.
+    const context = await phoneWith({ "kestrune.save": playerSave({ skills: { memory }, settings: { timer: true } }) });
     const page = await open(context);
     await page.getByRole("button", { name: /^Practice\W+Any puzzle, no timer/ }).tap();
     await page.getByRole("heading", { name: "Practice" }).waitFor();
@@ -345,7 +362,13 @@ describe("practice and progress", () => {
     await page.getByRole("heading", { name: "Practice summary" }).waitFor();
     expect(await page.getByText("3 of 3 solved").count()).toBe(1);
     expect(await page.getByRole("img", { name: /of 3 stars/ }).count()).toBe(0);
+    expect(await page.locator(".result-line").allTextContents()).toEqual(
+      Array(3).fill("Difficulty 4, 0 slips, 0 hints"),
+    );
     let save = await stored(page);
+    expect(save.settings.timer).toBe(true);
+    expect(save.bests.memory.cleanSolves).toBe(3);
+    expect(save.bests.memory.bestTimeMs).toBeNull();
     expect(save.skills.memory.rating).toBe(2);
     expect(save.skills.memory.history).toEqual([]);
     expect(save.bests.memory.solved).toBe(3);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { formatClock, Icon, playCue, SessionClock } from "../app";
 import {
   type AnyBoard,
@@ -136,21 +136,48 @@ export function RunScreen(props: RunScreenProps) {
     props.finish(results);
   };
 
-  const advance = (solved: boolean) => {
-    const step = moveOn(
+  const moveOnNow = (solved: boolean) =>
+    moveOn(
       run,
       state,
       { fingerprint: puzzle?.fingerprint ?? "", explanation, timeMs: clock.read(), timed: props.showTimer },
       solved,
     );
+
+  const advance = (solved: boolean) => {
+    const step = moveOnNow(solved);
     if (step.finished) finishWith(step.state.results);
     else setState(step.state);
-    return step.state;
+  };
+
+  // A solved puzzle counts even when the player finishes from the pause sheet.
+  const finishPractice = () => {
+    const results = puzzle && c.solved ? moveOnNow(true).state.results : state.results;
+    if (results.length > 0) finishWith(results);
+    else props.quit();
+  };
+
+  // Focus goes back to whatever opened a sheet once it closes.
+  const opener = useRef<HTMLElement | null>(null);
+  const sheetOpen = phase === "puzzle" && (state.paused || c.helpOpen);
+  useLayoutEffect(() => {
+    if (sheetOpen) return;
+    const el = opener.current;
+    opener.current = null;
+    if (el?.isConnected) el.focus();
+  }, [sheetOpen]);
+  const openedBy = (e: Event) => {
+    opener.current = e.currentTarget as HTMLElement;
   };
 
   const onEvent = (event: BoardEvent) => {
-    if (event === "mistake") setState(onMistake);
-    else if (event === "hint") setState(onHintServed);
+    if (event === "mistake") {
+      // The help sheet may open by itself; focus returns to where the player was.
+      if (!latest.current.state.current.helpOpen && document.activeElement instanceof HTMLElement) {
+        opener.current = document.activeElement;
+      }
+      setState(onMistake);
+    } else if (event === "hint") setState(onHintServed);
     else if (event === "solved") {
       const at = clock.read();
       clock.setActive(false);
@@ -218,12 +245,15 @@ export function RunScreen(props: RunScreenProps) {
 
   return (
     <main class="screen run" aria-labelledby="run-title">
-      <header class="run-head">
+      <header class="run-head" inert={sheetOpen}>
         <button
           type="button"
           class="icon-button"
           aria-label="Pause and quit options"
-          onClick={() => setState((s) => setPaused(s, true))}
+          onClick={(e) => {
+            openedBy(e);
+            setState((s) => setPaused(s, true));
+          }}
         >
           <Icon kind="pause" />
         </button>
@@ -243,21 +273,21 @@ export function RunScreen(props: RunScreenProps) {
           </span>
         )}
       </header>
-      <h1 id="run-title" class="run-title">
+      <h1 id="run-title" class="run-title" inert={sheetOpen}>
         <Icon kind={family} size={28} />
         <span>{FAMILIES[family].name}</span>
         <small>difficulty {puzzle?.difficulty ?? spec?.difficulty}</small>
       </h1>
 
       {!puzzle ? (
-        <div class="card">
+        <div class="card" inert={sheetOpen}>
           <p>This puzzle type isn’t ready on this device yet. Skip it and play on.</p>
           <button type="button" class="btn btn-action" onClick={() => advance(false)}>
             Skip this puzzle
           </button>
         </div>
       ) : (
-        <div class="board-slide" key={c.board}>
+        <div class="board-slide" key={c.board} inert={sheetOpen}>
           {Board ? (
             <Board puzzle={puzzle} guided={c.guided} hintTick={c.hintTick} onEvent={onEvent} />
           ) : Board === null ? (
@@ -271,11 +301,18 @@ export function RunScreen(props: RunScreenProps) {
       )}
 
       {puzzle && !c.solved && (
-        <div class="run-tools">
+        <div class="run-tools" inert={sheetOpen}>
           <button type="button" class="btn" title="Shortcut: H" onClick={() => setState(askHint)}>
             <Icon kind="hint" size={20} /> Hint{c.hints > 0 ? ` (${c.hints})` : ""}
           </button>
-          <button type="button" class="btn" onClick={() => setState(openHelp)}>
+          <button
+            type="button"
+            class="btn"
+            onClick={(e) => {
+              openedBy(e);
+              setState(openHelp);
+            }}
+          >
             Need help?
           </button>
           <span class="run-slips" aria-live="polite">
@@ -286,24 +323,17 @@ export function RunScreen(props: RunScreenProps) {
 
       {puzzle && c.solved && (
         <SolvedCard
+          inert={sheetOpen}
           explanation={explanation}
           mainLabel={last ? "See results" : "Next puzzle"}
           onMain={() => advance(true)}
-          onFinish={
-            practice
-              ? () => {
-                  const s = moveOn(
-                    run,
-                    state,
-                    { fingerprint: puzzle.fingerprint, explanation, timeMs: clock.read(), timed: false },
-                    true,
-                  );
-                  finishWith(s.state.results);
-                }
-              : undefined
-          }
+          onFinish={practice ? finishPractice : undefined}
         />
       )}
+
+      <p class="visually-hidden" role="status" aria-live="polite">
+        {puzzle && c.solved ? "Solved!" : ""}
+      </p>
 
       {c.helpOpen && !state.paused && (
         <Sheet label="Help options" onEscape={() => setState(closeHelp)}>
@@ -343,11 +373,7 @@ export function RunScreen(props: RunScreenProps) {
             Resume
           </button>
           {practice ? (
-            <button
-              type="button"
-              class="btn"
-              onClick={() => (state.results.length > 0 ? finishWith(state.results) : props.quit())}
-            >
+            <button type="button" class="btn" onClick={finishPractice}>
               Finish practice
             </button>
           ) : (
@@ -371,13 +397,19 @@ function GotIt({ onClick }: { onClick(): void }) {
   );
 }
 
-function SolvedCard(props: { explanation: string; mainLabel: string; onMain(): void; onFinish?: () => void }) {
+function SolvedCard(props: {
+  inert: boolean;
+  explanation: string;
+  mainLabel: string;
+  onMain(): void;
+  onFinish?: () => void;
+}) {
   const ref = useRef<HTMLButtonElement>(null);
   useEffect(() => ref.current?.focus(), []);
   return (
-    <div class="card solved-card">
+    <div class="card solved-card" inert={props.inert}>
       <img src={MASCOT_WOW} alt="" width={84} height={84} />
-      <h2 aria-live="polite">
+      <h2>
         Solved! <Icon kind="tick" size={22} />
       </h2>
       {props.explanation && <p>{props.explanation}</p>}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FAMILY_IDS, type FamilyId } from "../puzzles";
+import { FAMILY_IDS, type FamilyId, type PuzzleSpec, seedHash } from "../puzzles";
 import { type Attempt, freshSave } from "../store";
 import { attemptScore, profileSentence, rateAttempt, type SkillSnapshot, skillSnapshot, strengths } from "./adapt";
 import { dailyPlan, practiceSpec } from "./daily";
@@ -45,6 +45,82 @@ describe("journey plan", () => {
         .map((s) => s.family)
         .sort(),
     ).toEqual(["memory", "rule"]);
+  });
+
+  const early = { memory: 4, rule: 3, forge: 2 };
+  const seventh = { memory: 5, rule: 4, forge: 3, pattern: 2 };
+  // memory 6, rule 7, forge 8, pattern 9, route 6, weave 7, crowns 8, balance 9
+  const high = Object.fromEntries(FAMILY_IDS.map((f, i) => [f, 6 + (i % 4)])) as Record<FamilyId, number>;
+  const nines = Object.fromEntries(FAMILY_IDS.map((f) => [f, 9])) as Record<FamilyId, number>;
+  const spec = (family: FamilyId, seed: number, difficulty: number): PuzzleSpec => ({ family, seed, difficulty });
+  // Worked through by hand from the draws: one shuffle of the pool without the new family, then chance(0.35)
+  // and int(1, 2) per position only where d >= 6; the new family draws nothing.
+  it.each([
+    // caps 4 and 5: the shuffle is the only draw
+    [
+      "level 4",
+      12345,
+      4,
+      early,
+      false,
+      [spec("memory", 3965627659, 4), spec("forge", 1460158430, 2), spec("rule", 3532936860, 3)],
+    ],
+    [
+      "level 4",
+      777,
+      4,
+      early,
+      false,
+      [spec("rule", 3286443161, 3), spec("memory", 3554363559, 4), spec("forge", 2015320857, 2)],
+    ],
+    // route joins first at 1, then the shuffled pattern, rule, ...
+    [
+      "level 7",
+      12345,
+      7,
+      seventh,
+      false,
+      [spec("route", 510061616, 1), spec("pattern", 2095420600, 2), spec("rule", 1104550724, 4)],
+    ],
+    [
+      "level 7",
+      777,
+      7,
+      seventh,
+      false,
+      [spec("route", 1900413595, 1), spec("pattern", 3105310408, 2), spec("rule", 3984477698, 4)],
+    ],
+    // chance false; true then int 1; false
+    [
+      "Expert level 7",
+      12345,
+      7,
+      high,
+      true,
+      [spec("memory", 510061616, 6), spec("rule", 2095420600, 6), spec("balance", 1104550724, 9)],
+    ],
+    // true then int 2; true then int 1; false
+    [
+      "Expert level 7",
+      777,
+      7,
+      high,
+      true,
+      [spec("forge", 1900413595, 6), spec("memory", 3105310408, 5), spec("route", 3984477698, 6)],
+    ],
+    // weave at 1 with no draw; forge capped at 6, chance false; route chance true then int 2
+    [
+      "level 9",
+      777,
+      9,
+      nines,
+      false,
+      [spec("weave", 962776646, 1), spec("forge", 597709075, 6), spec("route", 3904179541, 4)],
+    ],
+  ] as const)("pins %s for save seed %i", (_name, seed, level, ratings, expert, plan) => {
+    const got = journeyPlan(seed, level, ratings, expert);
+    expect(got).toEqual(plan);
+    expect(got.map((s) => s.seed)).toEqual([0, 1, 2].map((h) => seedHash("puzzle", seed, level, h)));
   });
 
   it("gives the same families and seeds for a level every time", () => {
@@ -197,7 +273,14 @@ describe("daily and practice", () => {
     expect(dailyPlan("2026-12-24", false)).not.toEqual(normal);
   });
 
+  it.each(["2026-06-15", "2027-01-01"])("seeds the puzzles of %s from the date and position only", (key) => {
+    for (const pro of [false, true]) {
+      expect(dailyPlan(key, pro).map((s) => s.seed)).toEqual([0, 1, 2].map((i) => seedHash("daily", key, i)));
+    }
+  });
+
   it("numbers practice puzzles from the session seed", () => {
+    for (const k of [0, 1, 7]) expect(practiceSpec(5, "forge", 10, k).seed).toBe(seedHash(5, k));
     expect(practiceSpec(5, "forge", 10, 0)).toEqual(practiceSpec(5, "forge", 10, 0));
     expect(practiceSpec(5, "forge", 10, 1).seed).not.toBe(practiceSpec(5, "forge", 10, 0).seed);
   });
@@ -241,13 +324,33 @@ describe("recordRun", () => {
     expect(save.recent).toEqual(["memory:a", "memory:b", "memory:c"]);
   });
 
-  it("updates the best time only for a faster clean timed solve", () => {
+  it.each([
+    ["a faster clean timed solve sets it", 50000, { timed: true, timeMs: 41000 }, 41000],
+    ["a timed solve with a hint keeps it", 50000, { timed: true, timeMs: 30000, hints: 1 }, 50000],
+    ["a slower clean timed solve keeps it", 50000, { timed: true, timeMs: 60000 }, 50000],
+    ["a clean timed solve sets a first best", null, { timed: true, timeMs: 41000 }, 41000],
+    ["an untimed clean solve sets no best", null, { timed: false, timeMs: 41000 }, null],
+    ["an untimed clean solve keeps the best", 50000, { timed: false, timeMs: 30000 }, 50000],
+  ])("best time: %s", (_name, before, over, after) => {
     const save = freshSave(1);
-    save.bests.rule.bestTimeMs = 50000;
-    const faster = recordRun(save, "practice", [result("rule", { timed: true, timeMs: 41000 })]).save;
-    expect(faster.bests.rule.bestTimeMs).toBe(41000);
-    const hinted = recordRun(save, "practice", [result("rule", { timed: true, timeMs: 30000, hints: 1 })]).save;
-    expect(hinted.bests.rule.bestTimeMs).toBe(50000);
+    save.bests.rule.bestTimeMs = before;
+    for (const mode of ["practice", "journey"] as const) {
+      const next = recordRun(save, mode, [result("rule", over)], { level: 3 }).save;
+      expect(next.bests.rule.bestTimeMs).toBe(after);
+    }
+  });
+
+  it.each([
+    ["level 1 lets rating 2 rise to 3", 1, 2, 3],
+    ["level 1 holds rating 3", 1, 3, 3],
+    ["level 3 lets rating 3 rise to 4", 3, 3, 4],
+  ])("rates against the next level's cap: %s", (_name, level, rating, expected) => {
+    // Each case sits where the played level's own cap would stop the rise.
+    expect([1, 2, 3, 4].map(levelCap)).toEqual([2, 3, 3, 4]);
+    const save = freshSave(1);
+    save.skills.memory = { rating, history: [], sinceChange: 0 };
+    const clean = [1, 2, 3].map((i) => result("memory", {}, `memory:${i}`));
+    expect(recordRun(save, "journey", clean, { level }).save.skills.memory.rating).toBe(expected);
   });
 
   it("keeps the larger daily stars and only the 60 latest dates", () => {

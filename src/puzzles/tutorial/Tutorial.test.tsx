@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useEffect } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AnyBoard } from "../boards";
 import { FAMILY_IDS } from "../families";
 import { generatePuzzle } from "../index";
+import type { PuzzleBoardProps } from "../types";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS } from "./lines";
 import { Tutorial } from "./Tutorial";
 
@@ -10,7 +13,42 @@ vi.mock("../../app/index", async (importOriginal) => ({
   playCue: vi.fn(),
 }));
 
-afterEach(cleanup);
+/** A stand-in board that shows what it was given and reports "solved" on request. */
+function FakeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps) {
+  useEffect(() => {
+    if (hintTick > 0) onEvent("hint");
+  }, [hintTick]);
+  return (
+    <div data-testid="board" data-fingerprint={puzzle.fingerprint} data-guided={String(guided)}>
+      <span>hint tick {hintTick}</span>
+      <button type="button" onClick={() => onEvent("solved")}>
+        Finish board
+      </button>
+    </div>
+  );
+}
+
+// Each test picks the board the tutorial gets: the real one, the stand-in, none, or a failed load.
+const boards = vi.hoisted(() => ({ mode: "real" as "real" | "fake" | "none" | "fail" }));
+vi.mock("../boards", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../boards")>();
+  return {
+    ...real,
+    loadBoard: (family: Parameters<typeof real.loadBoard>[0]) => {
+      if (boards.mode === "fake") return Promise.resolve(FakeBoard as AnyBoard);
+      if (boards.mode === "none") return Promise.resolve(undefined);
+      if (boards.mode === "fail") return Promise.reject(new Error("chunk failed"));
+      return real.loadBoard(family);
+    },
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  boards.mode = "real";
+});
+
+const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 describe("tutorial", () => {
   it.each(FAMILY_IDS)("%s: the same two easy puzzles for everyone", (family) => {
@@ -35,10 +73,72 @@ describe("tutorial", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it("is over at once when skipped from any step", () => {
+  it.each(FAMILY_IDS)(
+    "%s: plays the guided puzzle, then the own one with a Hint button, then is done",
+    async (family) => {
+      boards.mode = "fake";
+      const onDone = vi.fn();
+      render(<Tutorial family={family} onDone={onDone} />);
+      press("Try a guided round");
+
+      let board = await screen.findByTestId("board");
+      expect(board.dataset.fingerprint).toBe(generatePuzzle(family, 1001, 1).fingerprint);
+      expect(board.dataset.guided).toBe("true");
+      expect(screen.getByText("Guided round: follow the highlighted suggestions to see how it works.")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Hint" })).toBeNull();
+      press("Finish board");
+      const onward = screen.getByRole("button", { name: "Now try one yourself" });
+      expect(document.activeElement).toBe(onward);
+      fireEvent.click(onward);
+
+      expect(screen.getByText("Tutorial: your turn")).toBeTruthy();
+      expect(screen.getByText("Now one on your own. The Hint button is there if you want it.")).toBeTruthy();
+      board = screen.getByTestId("board");
+      expect(board.dataset.fingerprint).toBe(generatePuzzle(family, 2002, 1).fingerprint);
+      expect(board.dataset.guided).toBe("false");
+      expect(screen.getByText("hint tick 0")).toBeTruthy();
+      press("Hint");
+      expect(screen.getByText("hint tick 1")).toBeTruthy();
+      press("Hint");
+      expect(screen.getByText("hint tick 2")).toBeTruthy();
+      press("Finish board");
+      expect(screen.queryByRole("button", { name: "Hint" })).toBeNull();
+      const play = screen.getByRole("button", { name: "Got it, let’s play" });
+      expect(document.activeElement).toBe(play);
+      expect(onDone).not.toHaveBeenCalled();
+      fireEvent.click(play);
+      expect(onDone).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([0, 1, 2])("is over at once when skipped from step %i", async (step) => {
+    boards.mode = "fake";
     const onDone = vi.fn();
     render(<Tutorial family="rule" onDone={onDone} />);
-    fireEvent.click(screen.getByRole("button", { name: "Skip tutorial" }));
+    if (step >= 1) {
+      press("Try a guided round");
+      await screen.findByTestId("board");
+    }
+    if (step >= 2) {
+      press("Finish board");
+      press("Now try one yourself");
+      expect(screen.getByText("Tutorial: your turn")).toBeTruthy();
+    }
+    press("Skip tutorial");
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["no board for the family", "none"],
+    ["a board that fails to load", "fail"],
+  ] as const)("says the puzzle isn’t ready with %s, and can still be skipped", async (_name, mode) => {
+    boards.mode = mode;
+    const onDone = vi.fn();
+    render(<Tutorial family="crowns" onDone={onDone} />);
+    press("Try a guided round");
+    await screen.findByText("This puzzle type isn’t ready on this device yet. You can skip the tutorial.");
+    expect(screen.queryByRole("status")).toBeNull();
+    press("Skip tutorial");
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

@@ -18,15 +18,16 @@ export function Tutorial({ family, onDone }: { family: FamilyId; onDone(): void 
   const [step, setStep] = useState<TutorialStep>(0);
   const [solved, setSolved] = useState(false);
   const [hintTick, setHintTick] = useState(0);
-  const [Board, setBoard] = useState<AnyBoard | undefined>();
+  // undefined while loading, null when this build has no board for the family or it failed to load
+  const [Board, setBoard] = useState<AnyBoard | null | undefined>();
   const info = FAMILIES[family];
   const focusRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     let live = true;
     loadBoard(family).then(
-      (board) => live && setBoard(() => board),
-      () => undefined,
+      (board) => live && setBoard(() => board ?? null),
+      () => live && setBoard(null),
     );
     return () => {
       live = false;
@@ -81,7 +82,7 @@ export function Tutorial({ family, onDone }: { family: FamilyId; onDone(): void 
               ? "Guided round: follow the highlighted suggestions to see how it works."
               : "Now one on your own. The Hint button is there if you want it."}
           </p>
-          {!puzzle ? (
+          {!puzzle || Board === null ? (
             <p class="tutorial-missing">This puzzle type isn’t ready on this device yet. You can skip the tutorial.</p>
           ) : Board ? (
             <Board key={step} puzzle={puzzle} guided={step === 1} hintTick={hintTick} onEvent={onEvent} />

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { useEffect } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AnyBoard, generatePuzzle, MECHANIC_INTROS, type PuzzleBoardProps, type PuzzleSpec } from "../puzzles";
+import { FakeBoard } from "../puzzles/testBoard";
 import { RunScreen, type RunScreenProps } from "./RunScreen";
 import type { PuzzleResult } from "./record";
 
@@ -9,24 +9,6 @@ vi.mock("../app/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));
-
-/** A stand-in board: serves every hint request and reports slips and the solve on request. */
-function FakeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps) {
-  useEffect(() => {
-    if (hintTick > 0) onEvent("hint");
-  }, [hintTick]);
-  return (
-    <div data-testid="board" data-fingerprint={puzzle.fingerprint} data-guided={String(guided)}>
-      <span>hint tick {hintTick}</span>
-      <button type="button" onClick={() => onEvent("mistake")}>
-        Slip
-      </button>
-      <button type="button" onClick={() => onEvent("solved")}>
-        Finish board
-      </button>
-    </div>
-  );
-}
 
 vi.mock("../puzzles/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),

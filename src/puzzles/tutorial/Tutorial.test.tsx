@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useEffect } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyBoard } from "../boards";
 import { FAMILY_IDS } from "../families";
 import { generatePuzzle } from "../index";
+import { FakeBoard } from "../testBoard";
 import type { PuzzleBoardProps } from "../types";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS } from "./lines";
 import { Tutorial } from "./Tutorial";
@@ -12,21 +12,6 @@ vi.mock("../../app/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));
-
-/** A stand-in board that shows what it was given and reports "solved" on request. */
-function FakeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps) {
-  useEffect(() => {
-    if (hintTick > 0) onEvent("hint");
-  }, [hintTick]);
-  return (
-    <div data-testid="board" data-fingerprint={puzzle.fingerprint} data-guided={String(guided)}>
-      <span>hint tick {hintTick}</span>
-      <button type="button" onClick={() => onEvent("solved")}>
-        Finish board
-      </button>
-    </div>
-  );
-}
 
 // Each test picks the board the tutorial gets: the real one, the stand-in, none, or a failed load.
 const boards = vi.hoisted(() => ({ mode: "real" as "real" | "fake" | "none" | "fail" }));

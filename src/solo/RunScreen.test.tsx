@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AnyBoard, generatePuzzle, MECHANIC_INTROS, type PuzzleBoardProps, type PuzzleSpec } from "../puzzles";
+import { type AnyBoard, generatePuzzle, MECHANIC_INTROS, type PuzzleSpec } from "../puzzles";
 import { FakeBoard } from "../puzzles/testBoard";
 import { RunScreen, type RunScreenProps } from "./RunScreen";
 import type { PuzzleResult } from "./record";

@@ -4,7 +4,6 @@ import type { AnyBoard } from "../boards";
 import { FAMILY_IDS } from "../families";
 import { generatePuzzle } from "../index";
 import { FakeBoard } from "../testBoard";
-import type { PuzzleBoardProps } from "../types";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS } from "./lines";
 import { Tutorial } from "./Tutorial";
 

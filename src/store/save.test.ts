@@ -586,7 +586,8 @@ const saveLike = fc.record(
     ),
     inbox: maybe(
       fc.dictionary(
-        maybe(uid).map(String),
+        // keys are texts; a generated record may have no prototype, so String() on it would throw
+        maybe(uid).map((key) => (typeof key === "string" ? key : JSON.stringify(key))),
         maybe(
           fc.record(
             { lines: maybe(fc.array(maybe(lineLike))), unread: anyValue, last: anyValue },

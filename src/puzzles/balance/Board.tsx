@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { handleGridKey, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { type BalancePuzzle, balanceBreaks, checkBalance, EMPTY, MOON, SUN } from "./rules";
 import "../board.css";
@@ -91,7 +92,6 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   // (cell, symbol) pairs already counted as mistakes, for the board's whole life.
   const counted = useRef(new Set<string>());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const seenHint = useRef(hintTick);
   const gridRef = useRef<HTMLDivElement>(null);
   const [focusCell, setFocusCell] = useState(0);
   const [, setVersion] = useState(0);
@@ -155,11 +155,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   };
 
   // Only requests raised after the board appeared are served.
-  useEffect(() => {
-    if (hintTick === seenHint.current) return;
-    seenHint.current = hintTick;
-    hint();
-  }, [hintTick]);
+  useHintRequests(hintTick, hint);
 
   const { values, done, ring, text, tone } = model.current;
   const breaks = balanceBreaks(puzzle, values);

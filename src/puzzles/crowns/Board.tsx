@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { handleGridKey, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { type CrownPuzzle, checkCrowns, crownClashes } from "./rules";
 import "../board.css";
@@ -73,7 +74,6 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   });
   // Clash sets already counted as mistakes, for the board's whole life (Clear keeps them).
   const counted = useRef(new Set<string>());
-  const seenHint = useRef(hintTick);
   const gridRef = useRef<HTMLDivElement>(null);
   const [focusCell, setFocusCell] = useState(0);
   const [, setVersion] = useState(0);
@@ -130,11 +130,7 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   };
 
   // Only requests raised after the board appeared are served.
-  useEffect(() => {
-    if (hintTick === seenHint.current) return;
-    seenHint.current = hintTick;
-    hint();
-  }, [hintTick]);
+  useHintRequests(hintTick, hint);
 
   const { marks, done, ring, text, tone } = model.current;
   const clashes = crownClashes(puzzle, crownCells(marks));

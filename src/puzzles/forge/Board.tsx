@@ -1,6 +1,7 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { motionReduced, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { combine, type ForgeOp, type ForgePuzzle, nextStepText, reachesTarget, refusalReason, stepText } from "./arith";
 import { ruleLine } from "./module";
@@ -45,7 +46,6 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   const nextId = useRef(puzzle.numbers.length);
   const onEventRef = useRef(onEvent);
   onEventRef.current = onEvent;
-  const servedTick = useRef(hintTick);
   const tilesRef = useRef<HTMLDivElement>(null);
   const focusTile = useRef<number | "first" | undefined>(undefined);
   const still = useRef(motionReduced()).current;
@@ -152,9 +152,7 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   };
 
   // Serve only changes of the counter after creation.
-  useEffect(() => {
-    if (hintTick === servedTick.current) return;
-    servedTick.current = hintTick;
+  useHintRequests(hintTick, () => {
     const s = live.current;
     if (s.done) return;
     onEventRef.current("hint");
@@ -170,7 +168,7 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
           }
         : { text: `Hint: try ${step}.`, tone: "info" },
     );
-  }, [hintTick]);
+  });
 
   // A merged tile's button vanishes (and Undo may turn disabled); keep keyboard players on the tiles
   // before the next key arrives.

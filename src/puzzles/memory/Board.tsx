@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { handleGridKey, motionReduced, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import type { MemoryBody } from "./module";
 import { checkTrail, expectedTrail } from "./trail";
@@ -68,7 +69,6 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onEventRef = useRef(onEvent);
   onEventRef.current = onEvent;
-  const servedTick = useRef(hintTick);
   const gridRef = useRef<HTMLDivElement>(null);
   const watchRef = useRef<HTMLButtonElement>(null);
   const focusGridOnShow = useRef(false);
@@ -161,14 +161,12 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   };
 
   // Serve only changes of the counter after creation.
-  useEffect(() => {
-    if (hintTick === servedTick.current) return;
-    servedTick.current = hintTick;
+  useHintRequests(hintTick, () => {
     const p = phaseRef.current;
     if (p === "showing" || p === "done") return;
     onEventRef.current("hint");
     showTrail();
-  }, [hintTick]);
+  });
 
   useEffect(() => {
     const onVisibility = () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { motionReduced, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { FrameSvg, ShapePath } from "./FrameView";
 import { describeFrame, SHAPE_CYCLE_LABEL, SHAPES } from "./frames";
@@ -67,7 +68,6 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   live.current = { ruledOut, chosen, hintsServed };
   const onEventRef = useRef(onEvent);
   onEventRef.current = onEvent;
-  const servedTick = useRef(hintTick);
   const still = useRef(motionReduced()).current;
 
   const rule = stepRule(puzzle);
@@ -99,9 +99,7 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   chooseRef.current = choose;
 
   // Serve only changes of the counter after creation.
-  useEffect(() => {
-    if (hintTick === servedTick.current) return;
-    servedTick.current = hintTick;
+  useHintRequests(hintTick, () => {
     const s = live.current;
     if (s.chosen !== undefined) return;
     onEventRef.current("hint");
@@ -120,7 +118,7 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
       setFeedback({ text: `Hint: ${rule}`, tone: "info" });
     }
     setHintsServed(served);
-  }, [hintTick]);
+  });
 
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {

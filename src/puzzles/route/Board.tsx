@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { motionReduced, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import {
   DIRECTION_NAMES,
@@ -100,7 +101,6 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   });
   const [, setVersion] = useState(0);
   const boardRef = useRef<HTMLDivElement>(null);
-  const seenHint = useRef(hintTick);
   const touch = useRef<{ x: number; y: number } | undefined>(undefined);
 
   const update = (patch: Partial<Model>) => {
@@ -158,11 +158,7 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   };
 
   // Only requests raised after the board appeared are served.
-  useEffect(() => {
-    if (hintTick === seenHint.current) return;
-    seenHint.current = hintTick;
-    hint();
-  }, [hintTick]);
+  useHintRequests(hintTick, hint);
 
   useEffect(() => {
     boardRef.current?.focus();

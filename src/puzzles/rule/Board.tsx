@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useId, useRef, useState } from "preact/hooks";
 import { handleGridKey, motionReduced, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { checkSelection, matchingItems } from "./checker";
 import { type Color, type RuleBody, type RuleItem, ruleText, type Shape } from "./module";
@@ -104,7 +105,6 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
     tone: "info",
   });
   const doneRef = useRef(false);
-  const servedTick = useRef(hintTick);
   const onEventRef = useRef(onEvent);
   onEventRef.current = onEvent;
   const gridRef = useRef<HTMLDivElement>(null);
@@ -149,9 +149,7 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
   };
 
   // Serve only changes of the counter after creation.
-  useEffect(() => {
-    if (hintTick === servedTick.current) return;
-    servedTick.current = hintTick;
+  useHintRequests(hintTick, () => {
     if (doneRef.current) return;
     onEventRef.current("hint");
     const next = matches.find((i) => !selected.includes(i) && !hinted.includes(i));
@@ -164,7 +162,7 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
     }
     setHinted([...hinted, next]);
     setFeedback({ text: "One matching item is now marked with a dashed ring.", tone: "info" });
-  }, [hintTick]);
+  });
 
   return (
     <div class={`board board-centred rule-board${still ? " rule-still" : ""}`}>

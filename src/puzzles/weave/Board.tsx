@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { haptic, playCue } from "../../app/index";
 import { FeedbackLine } from "../FeedbackLine";
+import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";
 import { areNeighbours, blockedBetween, canExtend, checkLine, type WeavePuzzle } from "./rules";
 import "../board.css";
@@ -71,7 +72,6 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   const [, setVersion] = useState(0);
   const boardRef = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
-  const seenHint = useRef(hintTick);
 
   const update = (patch: Partial<Model>) => {
     model.current = { ...model.current, ...patch };
@@ -149,11 +149,7 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   };
 
   // Only requests raised after the board appeared are served.
-  useEffect(() => {
-    if (hintTick === seenHint.current) return;
-    seenHint.current = hintTick;
-    hint();
-  }, [hintTick]);
+  useHintRequests(hintTick, hint);
 
   useEffect(() => {
     boardRef.current?.focus();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
 import {
   dailyPlan,
@@ -122,7 +122,8 @@ export function AppRoot(props: AppRootProps) {
     if (!writeSave(props.storage, save)) setNotice(STORAGE_NOTICE);
   }, [save, props.storage]);
 
-  useEffect(() => {
+  // Applied before the browser paints, so a chosen theme shows at once, with no frame of the old one.
+  useLayoutEffect(() => {
     const theme = themeInUse(save.settings, stars);
     const root = document.documentElement;
     root.setAttribute("data-theme", theme);

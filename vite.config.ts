@@ -3,7 +3,8 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { swPrecache } from "./scripts/swPrecache";
 
-export default defineConfig({
+// Test pages (the board lab, the rooms page) are built only for tests, into their own folder.
+export default defineConfig(({ mode }) => ({
   plugins: [preact(), swPrecache()],
   base: "./",
   build: {
@@ -11,11 +12,14 @@ export default defineConfig({
     // every web view we support has module preloading; the polyfill would only cost bytes
     modulePreload: { polyfill: false },
     sourcemap: false,
+    outDir: mode === "e2e" ? "dist-test" : "dist",
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
-        lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
-        rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
+        ...(mode === "e2e" && {
+          lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
+          rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
+        }),
       },
       output: {
         // The first screen needs the family texts and seeds, never the generators: keep them apart.
@@ -23,11 +27,11 @@ export default defineConfig({
           groups: [
             {
               name: "basics",
-              test: /(src\/(puzzles\/(families|random)\.ts|app\/(lazy\.tsx|(motion|soundSwitch|themes|clock|nativeCheck|cues)\.ts)|store\/(?!countries|rules)|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
+              test: /(src\/(puzzles\/(families|random)\.ts|ui\/(lazy\.tsx|(motion|soundSwitch|nativeCheck|cues)\.ts)|store\/(?!countries|rules)|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
             },
           ],
         },
       },
     },
   },
-});
+}));

@@ -10,7 +10,11 @@ export default defineConfig({
         test: { name: "app", environment: "happy-dom", include: ["src/**/*.test.{ts,tsx}"] },
       },
       {
-        test: { name: "server", environment: "node", include: ["server/**/*.test.ts", "bench/**/*.test.ts"] },
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
       },
     ],
   },

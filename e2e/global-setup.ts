@@ -16,7 +16,7 @@ export default async function setup(project: TestProject) {
   const running = await startServer({
     port: 0,
     host: "127.0.0.1",
-    distDir: resolve(import.meta.dirname, "..", "dist"),
+    distDir: resolve(import.meta.dirname, "..", "dist-test"),
     env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" },
   });
   project.provide("baseUrl", running.url);

@@ -60,7 +60,7 @@ function stop(): Promise<void> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "quibbo-sw-"));
-  cpSync(resolve(import.meta.dirname, "..", "dist"), dir, { recursive: true });
+  cpSync(resolve(import.meta.dirname, "..", "dist-test"), dir, { recursive: true });
   browser = await launchBrowser();
 });
 

@@ -1,9 +1,9 @@
 import { render } from "preact";
 import { AppRoot } from "./app/AppRoot";
 import { CrashGuard } from "./app/CrashGuard";
-import { isNative } from "./app/native";
 import { profileSlot, slotStorage } from "./app/slot";
 import { loadSave } from "./store";
+import { isNative } from "./ui/native";
 import "./app/theme.css";
 import "./app/app.css";
 

@@ -2,7 +2,8 @@
 // lab.html?family=memory&seed=7&difficulty=3&guided=1. Events are listed in #events and window.labEvents.
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { AnyBoard, BoardEvent, Puzzle } from "../../src/puzzles";
+import type { BoardEvent, Puzzle } from "../../src/puzzles";
+import type { AnyBoard } from "../../src/puzzles/ui";
 import "../../src/app/theme.css";
 
 declare global {

@@ -1,5 +1,6 @@
 // Verification by an outside sign-in, and the signed play tickets that verified players show to strangers.
 
+import type { JsonWebKey } from "node:crypto";
 import { webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";

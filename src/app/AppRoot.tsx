@@ -1,14 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
-import {
-  dailyPlan,
-  goalReached,
-  journeyPlan,
-  loadSoloScreens,
-  type PuzzleResult,
-  SessionGoalCard,
-  totalStars,
-} from "../solo";
+import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, totalStars } from "../solo";
+import { loadSoloScreens, SessionGoalCard } from "../solo/ui";
 import {
   type PlayerSave,
   type Profile,
@@ -17,12 +10,15 @@ import {
   type TextStorage,
   writeSave,
 } from "../store";
+import { localDateKey } from "../store/clock";
+import { themeInUse } from "../store/themes";
+import { lazyComponent } from "../ui/lazy";
+import { setMotionPreference } from "../ui/motion";
+import { isNative } from "../ui/nativeCheck";
+import { SessionClock } from "../ui/sessionClock";
+import { setSoundEnabled } from "../ui/soundSwitch";
 import { BottomNav } from "./BottomNav";
-import { localDateKey, SessionClock } from "./clock";
 import { HomeScreen } from "./Home";
-import { lazyComponent } from "./lazy";
-import { setMotionPreference } from "./motion";
-import { isNative } from "./nativeCheck";
 import { readRecentGames, rememberGame } from "./recent";
 import {
   loggedOutSave,
@@ -44,10 +40,8 @@ import {
   type Tab,
   unreadTotal,
 } from "./screens";
-import { setSoundEnabled } from "./soundSwitch";
 import { ScreenTransition } from "./Transition";
 import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
-import { themeInUse } from "./themes";
 
 export const RECOVERED_NOTICE =
   "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
@@ -131,7 +125,7 @@ export function AppRoot(props: AppRootProps) {
     const colour = theme === "daylight" ? "#FFF7E8" : theme === "contrast" ? "#03040d" : "#090e2b";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
     if (isNative())
-      void import("./native").then((n) => n.setStatusBar(theme === "daylight" ? "light" : "dark", colour));
+      void import("../ui/native").then((n) => n.setStatusBar(theme === "daylight" ? "light" : "dark", colour));
     setMotionPreference(save.settings.motion);
     setSoundEnabled(save.settings.sound);
   }, [save.settings, stars]);
@@ -232,7 +226,7 @@ export function AppRoot(props: AppRootProps) {
     if (!isNative()) return;
     let live = true;
     let stop: (() => void) | undefined;
-    void import("./native").then((native) => {
+    void import("../ui/native").then((native) => {
       if (!live) return;
       stop = native.onBackButton(() => {
         switch (backAction(latest.current)) {

@@ -1,4 +1,4 @@
-import { Icon } from "./icons";
+import { Icon } from "../ui/icons";
 import { badgeText, type Tab } from "./screens";
 
 const PUZZLE_TABS: readonly Tab[] = ["journey", "practice", "progress"];

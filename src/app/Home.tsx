@@ -1,7 +1,7 @@
 import { familiesInPlay } from "../solo";
 import type { PlayerSave } from "../store";
-import { localDateKey } from "./clock";
-import { Icon } from "./icons";
+import { localDateKey } from "../store/clock";
+import { Icon } from "../ui/icons";
 import type { ArenaStart, Tab } from "./screens";
 
 export interface HomeActions {

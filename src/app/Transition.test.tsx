@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { setMotionPreference } from "./motion";
+import { setMotionPreference } from "../ui/motion";
 import { ScreenTransition } from "./Transition";
 
 const frame = (container: Element) => container.querySelector<HTMLElement>(".screen-frame");

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { motionReduced } from "./motion";
+import { motionReduced } from "../ui/motion";
 
 const FADE_MS = 220;
 

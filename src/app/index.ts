@@ -1,28 +1,4 @@
-export { formatClock, localDateKey, SessionClock } from "./clock";
-export { FEEDBACK_CUES, type FeedbackCue } from "./cues";
-export { gridNeighbour, handleGridKey } from "./gridKeys";
-export { Icon, type IconKind } from "./icons";
-export { type MotionSetting, motionReduced, setMotionPreference } from "./motion";
-export { Switch } from "./Switch";
-export {
-  HAPTIC_KINDS,
-  type HapticKind,
-  haptic,
-  type MelodyNote,
-  playCue,
-  playMelody,
-  setSoundEnabled,
-  soundEnabled,
-} from "./sound";
-export {
-  findTheme,
-  THEMES,
-  type Theme,
-  type ThemeId,
-  ThemePreview,
-  themeColour,
-  themeInUse,
-  themeUnlocked,
-  unlockedThemes,
-} from "./themes";
-export { winBurst } from "./winBurst";
+// The shell: the root of the house, over every screen.
+export { AppRoot } from "./AppRoot";
+export { CrashGuard } from "./CrashGuard";
+export { profileSlot, slotStorage } from "./slot";

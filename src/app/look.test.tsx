@@ -3,13 +3,13 @@ import { resolve } from "node:path";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSave, type PlayerSave, type Profile } from "../store";
+import { themeInUse, themeUnlocked, unlockedThemes } from "../store/themes";
 import { MeScreen } from "./me/MeScreen";
 import { birthYears, normaliseUsername, PlayerSetup, usernameValid } from "./onboarding/PlayerSetup";
 import { pinCheckValue } from "./onboarding/pin";
 import { shrinkPhoto } from "./onboarding/shrinkPhoto";
 import { WelcomePages } from "./onboarding/WelcomePages";
 import { ProfileScreen } from "./profile/ProfileScreen";
-import { themeInUse, themeUnlocked, unlockedThemes } from "./themes";
 
 afterEach(cleanup);
 

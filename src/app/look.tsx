@@ -1,6 +1,6 @@
 // Screens of first run, the Me tab and the player's own profile. The shell loads this module on first use;
 // the welcome pages come with it, every other screen loads its own code when it is first shown.
-import { lazyComponent } from "./lazy";
+import { lazyComponent } from "../ui/lazy";
 
 export { WelcomePages } from "./onboarding/WelcomePages";
 export const PlayerSetup = lazyComponent(() => import("./onboarding/PlayerSetup").then((m) => m.PlayerSetup));

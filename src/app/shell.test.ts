@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type ClockEnvironment, formatClock, localDateKey, SessionClock } from "./clock";
-import { gridNeighbour } from "./gridKeys";
+import { formatClock, localDateKey } from "../store/clock";
+import { gridNeighbour } from "../ui/gridKeys";
+import { type ClockEnvironment, SessionClock } from "../ui/sessionClock";
 import { readRecentGames, rememberGame } from "./recent";
 import { backAction, badgeText } from "./screens";
 import { profileSlot, slotStorage } from "./slot";

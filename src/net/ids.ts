@@ -71,3 +71,11 @@ const STREAM_ROOM_PATTERN = /^l-[A-Za-z0-9]{10,64}$/;
 export function isStreamRoomId(value: unknown): value is string {
   return typeof value === "string" && STREAM_ROOM_PATTERN.test(value);
 }
+
+// The turn-based games, named here so the wire rules and the match rooms above them share one list.
+export const GAME_IDS = ["connect", "race", "ludo", "reflex"] as const;
+export type GameId = (typeof GAME_IDS)[number];
+
+export function isGameId(value: unknown): value is GameId {
+  return (GAME_IDS as readonly unknown[]).includes(value);
+}

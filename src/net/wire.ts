@@ -1,6 +1,6 @@
 // The field rules every receiver applies to what another device sent, and the small shared records of
 // the rooms. Identity and text rules are the saved record's own; nothing here throws.
-import { GAME_IDS } from "../games";
+
 import {
   type CountryCode,
   cleanBio,
@@ -16,6 +16,7 @@ import {
   isValidUid,
   type Uid,
 } from "../store";
+import { GAME_IDS } from "./ids";
 
 export { cleanBio, cleanCountry, cleanGiftId, cleanMessageId, cleanName, cleanPhoto, cleanSkills, isRecord };
 export const isUid = isValidUid;

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
-import { Icon, motionReduced } from "../app";
 import { FAMILIES, type FamilyId } from "../puzzles";
 import type { PlayerSave } from "../store";
+import { Icon, motionReduced } from "../ui";
 import { newFamilyAt } from "./journey";
 
 const NODE_GAP = 112;

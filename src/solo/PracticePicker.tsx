@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
-import { Icon } from "../app";
 import { FAMILIES, FAMILY_IDS, type FamilyId } from "../puzzles";
 import type { PlayerSave } from "../store";
+import { Icon } from "../ui";
 
 const MAX_DIFFICULTY = 10;
 

@@ -1,6 +1,7 @@
-import { formatClock, Icon, THEMES, ThemePreview, themeInUse } from "../app";
 import { FAMILIES } from "../puzzles";
 import type { PlayerSave } from "../store";
+import { formatClock, THEMES, themeInUse } from "../store";
+import { Icon, ThemePreview } from "../ui";
 import { attemptScore, type SkillSnapshot, skillSnapshot } from "./adapt";
 import { familyUnlockLevel, totalStars } from "./journey";
 import { SkillProfile } from "./SkillProfile";

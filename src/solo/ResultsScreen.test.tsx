@@ -3,10 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FamilyId } from "../puzzles";
 import type { Attempt } from "../store";
 import { ResultsScreen } from "./ResultsScreen";
-import type { PuzzleResult, RunSummary } from "./record";
-import type { RunMode } from "./run";
+import type { PuzzleResult, RunMode, RunSummary } from "./record";
 
-vi.mock("../app/index", async (importOriginal) => ({
+vi.mock("../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
   motionReduced: () => true,

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { findTheme, formatClock, Icon, localDateKey } from "../app";
 import { FAMILIES } from "../puzzles";
+import { findTheme, formatClock, localDateKey } from "../store";
+import { Icon } from "../ui";
 import { HowStarsCard } from "./HowStars";
 import { attemptPoints } from "./journey";
-import type { PuzzleResult, RunSummary } from "./record";
-import type { RunMode } from "./run";
+import type { PuzzleResult, RunMode, RunSummary } from "./record";
 import { StarCelebration } from "./StarCelebration";
 import { dailyShareText } from "./share";
 

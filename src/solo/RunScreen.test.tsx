@@ -1,16 +1,17 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AnyBoard, generatePuzzle, MECHANIC_INTROS, type PuzzleSpec } from "../puzzles";
+import { generatePuzzle, MECHANIC_INTROS, type PuzzleSpec } from "../puzzles";
 import { FakeBoard } from "../puzzles/testBoard";
+import type { AnyBoard } from "../puzzles/ui";
 import { RunScreen, type RunScreenProps } from "./RunScreen";
 import type { PuzzleResult } from "./record";
 
-vi.mock("../app/index", async (importOriginal) => ({
+vi.mock("../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));
 
-vi.mock("../puzzles/index", async (importOriginal) => ({
+vi.mock("../puzzles/ui", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   loadBoard: () => Promise.resolve(FakeBoard as AnyBoard),
 }));

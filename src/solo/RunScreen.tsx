@@ -1,18 +1,17 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { formatClock, Icon, playCue, SessionClock } from "../app";
 import {
-  type AnyBoard,
   type BoardEvent,
   explainPuzzle,
   FAMILIES,
   type FamilyId,
   generatePuzzle,
-  loadBoard,
   MECHANIC_INTROS,
   type Puzzle,
   type PuzzleSpec,
-  Tutorial,
 } from "../puzzles";
+import { type AnyBoard, loadBoard, Tutorial } from "../puzzles/ui";
+import { formatClock } from "../store";
+import { Icon, playCue, SessionClock } from "../ui";
 import type { PuzzleResult } from "./record";
 import {
   askHint,

@@ -1,10 +1,4 @@
-import { formatClock } from "../app";
-
-export const SESSION_GOALS = [0, 3, 5, 10] as const;
-
-export function goalReached(goalMinutes: number, elapsedMs: number): boolean {
-  return goalMinutes > 0 && elapsedMs >= goalMinutes * 60000;
-}
+import { formatClock, SESSION_GOALS } from "../store";
 
 export function GoalSelector({ value, onChange }: { value: number; onChange(minutes: number): void }) {
   return (

@@ -1,5 +1,5 @@
-import { Icon } from "../app";
 import { FAMILIES, FAMILY_IDS } from "../puzzles";
+import { Icon } from "../ui";
 
 const RINGS = [2.5, 5, 7.5, 10];
 const ICON_AT = 12.2;

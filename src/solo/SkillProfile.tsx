@@ -1,5 +1,6 @@
-import { formatClock, Icon } from "../app";
 import { FAMILIES } from "../puzzles";
+import { formatClock } from "../store";
+import { Icon } from "../ui";
 import { profileSentence, type SkillSnapshot, strengths } from "./adapt";
 import { SkillChart } from "./SkillChart";
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
-import { Icon, motionReduced, playCue } from "../app";
+import { Icon, motionReduced, playCue } from "../ui";
 
 const FIRST_MS = 250;
 const EVERY_MS = 320;

@@ -78,8 +78,6 @@ export interface SkillSnapshot {
   bestTimeMs: number | null;
 }
 
-export const TREND_WORDS = { 1: "improving", 0: "steady", [-1]: "easing off" } as const;
-
 export function skillSnapshot(save: Pick<PlayerSave, "skills" | "bests">): SkillSnapshot[] {
   return FAMILY_IDS.map((family) => {
     const skill = save.skills[family];

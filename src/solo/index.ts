@@ -5,11 +5,10 @@ export {
   type SkillSnapshot,
   skillSnapshot,
   strengths,
-  TREND_WORDS,
   timeBudget,
 } from "./adapt";
 export { dailyPlan, practiceSpec } from "./daily";
-export { HowStarsCard } from "./HowStars";
+export { goalReached } from "./goals";
 export {
   attemptPoints,
   familiesInPlay,
@@ -21,12 +20,7 @@ export {
   starsForRun,
   totalStars,
 } from "./journey";
-export { type PuzzleResult, type RunSummary, recordRun } from "./record";
-export { RUN_MODES, type RunMode, type RunPlan } from "./run";
-export { GoalSelector, goalReached, SESSION_GOALS, SessionGoalCard } from "./SessionGoal";
-export { SkillChart } from "./SkillChart";
+export { type PuzzleResult, RUN_MODES, type RunMode, type RunSummary, recordRun } from "./record";
+export type { RunPlan } from "./run";
 export { dailyShareText } from "./share";
 export { familyPlayed, sharedSkills } from "./shared";
-
-/** The journey map, practice picker, progress, run and results screens, loaded on first use. */
-export const loadSoloScreens = () => import("./screens");

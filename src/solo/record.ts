@@ -1,9 +1,11 @@
-import { unlockedThemes } from "../app";
 import type { FamilyId } from "../puzzles";
 import type { Attempt, PlayerSave } from "../store";
+import { unlockedThemes } from "../store";
 import { rateAttempt } from "./adapt";
 import { attemptPoints, levelCap, starsForRun, totalStars } from "./journey";
-import type { RunMode } from "./run";
+
+export const RUN_MODES = ["journey", "daily", "practice"] as const;
+export type RunMode = (typeof RUN_MODES)[number];
 
 export interface PuzzleResult {
   /** Family and difficulty of the planned spec, not of a swapped one. */

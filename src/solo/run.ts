@@ -2,10 +2,7 @@
 // The screen holds one RunState and replaces it with the result of each step.
 import { clampDifficulty, type FamilyId, MECHANIC_INTROS, type MechanicId, type PuzzleSpec } from "../puzzles";
 import { practiceSpec } from "./daily";
-import type { PuzzleResult } from "./record";
-
-export const RUN_MODES = ["journey", "daily", "practice"] as const;
-export type RunMode = (typeof RUN_MODES)[number];
+import type { PuzzleResult, RunMode } from "./record";
 
 export const SWAP_SEED_STEP = 7919;
 export const AUTO_HELP_MISTAKES = 3;

@@ -1,5 +1,5 @@
-import { formatClock } from "../app";
 import { FAMILIES } from "../puzzles";
+import { formatClock } from "../store";
 import type { PuzzleResult } from "./record";
 
 /** The daily result as friends see it: date, stars, and one line per puzzle. */

@@ -167,7 +167,9 @@ export function countryOfLanguage(language: unknown): CountryCode {
 }
 
 export function deviceCountry(): CountryCode {
-  return countryOfLanguage(typeof navigator === "undefined" ? undefined : navigator.language);
+  // Read through globalThis: this module also runs on the server, which has no navigator.
+  const device = (globalThis as { navigator?: { language?: string } }).navigator;
+  return countryOfLanguage(device?.language);
 }
 
 export const AGE_BANDS = ["child", "teen", "adult"] as const;

@@ -1,3 +1,4 @@
+export { formatClock, localDateKey } from "./clock";
 export { COUNTRIES, countryName } from "./countries";
 export {
   cleanChoice,
@@ -91,3 +92,4 @@ export {
   type WalletState,
 } from "./save";
 export { CORRUPT_KEY, loadSave, SAVE_KEY, type TextStorage, writeSave } from "./storage";
+export { findTheme, THEMES, type Theme, type ThemeId, themeInUse, themeUnlocked, unlockedThemes } from "./themes";

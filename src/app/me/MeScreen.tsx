@@ -1,9 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { GoalSelector } from "../../solo";
+import { GoalSelector } from "../../solo/ui";
 import type { PlayerSave, Profile, Settings } from "../../store";
-import { Switch } from "../Switch";
-import { themeInUse, unlockedThemes } from "../themes";
+import { themeInUse, unlockedThemes } from "../../store/themes";
+import { Switch } from "../../ui/Switch";
 import "../looks.css";
 
 const MOTION_CHOICES = [

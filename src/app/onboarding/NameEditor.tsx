@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { checkName, randomName } from "../../store";
-import { Icon } from "../icons";
+import { Icon } from "../../ui/icons";
 
 /** "Change name" opens a small editor; Save hands back the clean name. */
 export function NameEditor(props: { name: string; onSave(name: string): void }) {

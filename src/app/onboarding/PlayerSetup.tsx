@@ -10,7 +10,7 @@ import {
   type Profile,
   randomName,
 } from "../../store";
-import { Icon } from "../icons";
+import { Icon } from "../../ui/icons";
 import { PlayerBadge } from "../profile/PlayerBadge";
 import { PhotoButton } from "./photoPicker";
 import { pinCheckValue, pinDigits } from "./pin";

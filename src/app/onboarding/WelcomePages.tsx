@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { PlayerSave, Settings } from "../../store";
-import { Icon } from "../icons";
-import { Switch } from "../Switch";
+import { Icon } from "../../ui/icons";
+import { Switch } from "../../ui/Switch";
 import "./welcome.css";
 
 const FEATURES = [

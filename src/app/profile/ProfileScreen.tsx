@@ -1,10 +1,10 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { COUNTRIES, cleanBio, cleanCountry, countryName, friendCode, type Profile } from "../../store";
+import { Switch } from "../../ui/Switch";
 import { NameEditor } from "../onboarding/NameEditor";
 import { PhotoButton } from "../onboarding/photoPicker";
 import { pinCheckValue, pinDigits } from "../onboarding/pin";
-import { Switch } from "../Switch";
 import { PlayerBadge } from "./PlayerBadge";
 import "../looks.css";
 

@@ -1,9 +1,6 @@
-export const GAME_IDS = ["connect", "race", "ludo", "reflex"] as const;
-export type GameId = (typeof GAME_IDS)[number];
+import type { GameId } from "../../net";
 
-export function isGameId(value: unknown): value is GameId {
-  return (GAME_IDS as readonly unknown[]).includes(value);
-}
+export { GAME_IDS, type GameId, isGameId } from "../../net";
 
 /** A player index, or "draw". */
 export type Winner = number | "draw";

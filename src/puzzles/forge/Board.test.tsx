@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../app/index";
+import { playCue } from "../../ui";
 import { makePuzzle } from "../generate";
 import type { BoardEvent } from "../types";
 import type { ForgePuzzle } from "./arith";
 import { ForgeBoard } from "./Board";
 import { FORGE_FALLBACKS, forgeModule } from "./module";
 
-vi.mock("../../app/index", async (importOriginal) => ({
+vi.mock("../../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));

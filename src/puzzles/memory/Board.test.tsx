@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../app/index";
+import { playCue } from "../../ui";
 import { makePuzzle } from "../generate";
 import type { BoardEvent } from "../types";
 import { MemoryBoard } from "./Board";
 import { type MemoryBody, memoryModule } from "./module";
 
-vi.mock("../../app/index", async (importOriginal) => ({
+vi.mock("../../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));

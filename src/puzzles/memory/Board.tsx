@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { handleGridKey, motionReduced, playCue } from "../../app/index";
+import { handleGridKey, motionReduced, playCue } from "../../ui";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";

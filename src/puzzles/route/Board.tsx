@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { motionReduced, playCue } from "../../app/index";
+import { motionReduced, playCue } from "../../ui";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../app/index";
+import { playCue } from "../../ui";
 import { generateFrom, makePuzzle } from "../generate";
 import type { BoardEvent } from "../types";
 import { RuleBoard } from "./Board";
 import { RULE_FALLBACKS, type RuleBody, ruleModule } from "./module";
 
-vi.mock("../../app/index", async (importOriginal) => ({
+vi.mock("../../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));

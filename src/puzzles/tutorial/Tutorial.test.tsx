@@ -1,21 +1,21 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnyBoard } from "../boards";
 import { FAMILY_IDS } from "../families";
 import { generatePuzzle } from "../index";
 import { FakeBoard } from "../testBoard";
+import type { AnyBoard } from "../ui";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS } from "./lines";
 import { Tutorial } from "./Tutorial";
 
-vi.mock("../../app/index", async (importOriginal) => ({
+vi.mock("../../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
 }));
 
 // Each test picks the board the tutorial gets: the real one, the stand-in, none, or a failed load.
 const boards = vi.hoisted(() => ({ mode: "real" as "real" | "fake" | "none" | "fail" }));
-vi.mock("../boards", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../boards")>();
+vi.mock("../ui", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../ui")>();
   return {
     ...real,
     loadBoard: (family: Parameters<typeof real.loadBoard>[0]) => {

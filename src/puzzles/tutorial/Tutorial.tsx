@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { Icon, playCue } from "../../app";
-import { type AnyBoard, loadBoard } from "../boards";
+import { Icon, playCue } from "../../ui";
 import { FAMILIES, type FamilyId } from "../families";
 import { generateFrom } from "../generate";
 import { familyRegistry } from "../registry";
 import type { BoardEvent, Puzzle } from "../types";
+import { type AnyBoard, loadBoard } from "../ui";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS, TUTORIAL_STEPS, type TutorialStep } from "./lines";
 import "./tutorial.css";
 

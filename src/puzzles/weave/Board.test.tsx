@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { haptic, playCue } from "../../app/index";
+import { haptic, playCue } from "../../ui";
 import { makePuzzle } from "../generate";
 import type { BoardEvent } from "../types";
 import { WeaveBoard } from "./Board";
 import { WEAVE_FALLBACKS, weaveModule } from "./module";
 import type { WeavePuzzle } from "./rules";
 
-vi.mock("../../app/index", async (importOriginal) => ({
+vi.mock("../../ui/index", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   playCue: vi.fn(),
   haptic: vi.fn(),

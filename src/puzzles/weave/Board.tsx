@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { haptic, playCue } from "../../app/index";
+import { haptic, playCue } from "../../ui";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
 import type { FeedbackTone, PuzzleBoardProps } from "../types";

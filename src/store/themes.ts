@@ -1,5 +1,3 @@
-import { h } from "preact";
-
 export const THEMES = [
   { id: "daylight", name: "Daylight", stars: 0, note: "The bright Quibbo look." },
   { id: "midnight", name: "Midnight", stars: 0, note: "Night Arcade: deep navy for evenings." },
@@ -31,22 +29,4 @@ export function unlockedThemes(totalStars: number): Theme[] {
 export function themeInUse(settings: { theme: string }, totalStars: number): ThemeId {
   const theme = findTheme(settings.theme);
   return theme && theme.stars <= totalStars ? theme.id : "daylight";
-}
-
-/** The page's theme-colour for the theme in use. */
-export function themeColour(id: ThemeId): string {
-  if (id === "daylight") return "#FFF7E8";
-  if (id === "contrast") return "#03040d";
-  return "#090e2b";
-}
-
-/** A bar of the theme's background, select and action colours (40/30/30), drawn from its own palette. */
-export function ThemePreview({ theme }: { theme: ThemeId }) {
-  return h(
-    "span",
-    { class: "theme-preview", "data-theme": theme, "aria-hidden": "true" },
-    h("span", null),
-    h("span", null),
-    h("span", null),
-  );
 }

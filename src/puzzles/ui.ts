@@ -2,6 +2,10 @@ import type { ComponentType } from "preact";
 import type { FamilyId } from "./families";
 import type { PuzzleBoardProps } from "./types";
 
+// The screens face: boards (loaded on first use), the feedback line and the tutorial.
+export { FeedbackLine } from "./FeedbackLine";
+export { Tutorial } from "./tutorial/ui";
+
 // biome-ignore lint/suspicious/noExplicitAny: each board narrows its own body
 export type AnyBoard = ComponentType<PuzzleBoardProps<any>>;
 

@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             {
               name: "basics",
-              test: /(src\/(puzzles\/(families|random)\.ts|ui\/(lazy\.tsx|(motion|soundSwitch|nativeCheck|cues)\.ts)|store\/(?!countries|rules)|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
+              test: /(src\/(puzzles\/(families|random)\.ts|ui\/(lazy\.tsx|(motion|soundSwitch|nativeCheck|cues)\.ts)|store\/(?!countries|rules))|node_modules\/preact\/|vite\/preload-helper)/,
             },
           ],
         },

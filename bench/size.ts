@@ -1,5 +1,6 @@
 // Builds the app and prints the gzip size of the JavaScript and CSS that the first screen loads,
-// measured in Chromium for a fresh player (welcome pages) and a returning one (home).
+// measured in Chromium for a fresh player (welcome pages) and a returning one (home). Exits non-zero
+// when a first screen is over its budget, so npm test catches a slip.
 import { execSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -56,11 +57,16 @@ await browser.close();
 await server.close();
 
 const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`;
-console.log("First screen, gzip (fonts and images excluded); budget 25.0 KB");
+console.log(`First screen, gzip (fonts and images excluded); target: within ${kb(BUDGET)}`);
+const missed: string[] = [];
 for (const [label, js, css, files] of rows) {
   const total = js + css;
-  console.log(
-    `${label}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} ${total <= BUDGET ? "(within budget)" : "(OVER BUDGET)"}`,
-  );
+  const met = total <= BUDGET;
+  if (!met) missed.push(label);
+  console.log(`${label}: JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} ${met ? "(met)" : "(MISSED)"}`);
   console.log(`  files: ${files.join(", ")}`);
 }
+console.log(
+  `targets met: ${rows.length - missed.length} of ${rows.length}${missed.length ? `; missed: ${missed.join(", ")}` : ""}`,
+);
+if (missed.length > 0) process.exitCode = 1;

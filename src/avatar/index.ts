@@ -1,3 +1,4 @@
+// The 3D avatar. Its look record lives with the saved record, which every layer may read.
 export {
   type AvatarLook,
   defaultLook,
@@ -6,4 +7,4 @@ export {
   type LookField,
   lookLimits,
   sanitizeLook,
-} from "./look";
+} from "../store";

@@ -1,2 +1,2 @@
-// Live games. For now: the rules of the turn-based games.
+// Live games: the rules of the turn-based games.
 export * from "./rules";

@@ -81,7 +81,3 @@ export const MECHANIC_INTROS: Readonly<Record<MechanicId, MechanicIntro>> = {
     body: "An = between two cells means they hold the same symbol. A × means they are different.",
   },
 };
-
-export function isMechanicId(value: unknown): value is MechanicId {
-  return typeof value === "string" && Object.hasOwn(MECHANIC_INTROS, value);
-}

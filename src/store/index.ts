@@ -39,6 +39,15 @@ export {
   type Uid,
 } from "./identity";
 export {
+  type AvatarLook,
+  defaultLook,
+  isLookValue,
+  LOOK_FIELDS,
+  type LookField,
+  lookLimits,
+  sanitizeLook,
+} from "./look";
+export {
   addFriendNeedsPin,
   canCallFriends,
   canEnterAdultLive,

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { defaultLook } from "../avatar";
 import { FAMILY_IDS } from "../puzzles";
 import { type Attempt, cleanName, freshSave, isValidUid, type PlayerSave, SAVE_VERSION, sanitiseSave } from "./index";
+import { defaultLook } from "./look";
 
 const now = new Date(2025, 5, 15);
 const UID = "abcde12345";

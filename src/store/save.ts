@@ -1,6 +1,6 @@
 // The one saved player record. Whatever comes from storage or a backup is rebuilt
 // here field by field, so a damaged or hand-edited save still loads with the rest intact.
-import { type AvatarLook, defaultLook, isLookValue, LOOK_FIELDS } from "../avatar";
+
 import { FAMILY_IDS, type FamilyId, isFamilyId } from "../puzzles";
 import { cleanChoice, cleanInt, cleanTime, isRecord, isTrue, lastTexts } from "./fields";
 import {
@@ -21,6 +21,7 @@ import {
   randomName,
   type Uid,
 } from "./identity";
+import { type AvatarLook, defaultLook, isLookValue, LOOK_FIELDS } from "./look";
 
 export const SAVE_VERSION = 4;
 const MAX_SEED = 4294967295;

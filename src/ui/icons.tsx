@@ -41,7 +41,7 @@ const PATHS: Record<string, string> = {
 
 export type IconKind = keyof typeof PATHS;
 
-export function Icon({ kind, filled = false, size = 24 }: { kind: string; filled?: boolean; size?: number }) {
+export function Icon({ kind, filled = false, size = 24 }: { kind: IconKind; filled?: boolean; size?: number }) {
   return (
     <svg
       class="icon"

@@ -1,7 +1,7 @@
 // The shared UI kit: pieces that the shell and every screen use. Rules never import it.
 export { FEEDBACK_CUES, type FeedbackCue } from "./cues";
 export { gridNeighbour, handleGridKey } from "./gridKeys";
-export { Icon } from "./icons";
+export { Icon, type IconKind } from "./icons";
 export { lazyComponent } from "./lazy";
 export { type MotionSetting, motionReduced, setMotionPreference } from "./motion";
 export { isNative } from "./nativeCheck";

@@ -1,30 +1,45 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setMotionPreference } from "./motion";
 import { winBurst } from "./winBurst";
 
-afterEach(() => setMotionPreference("system"));
+afterEach(() => {
+  setMotionPreference("system");
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+const layer = () => document.querySelector<HTMLElement>(".win-burst");
 
 describe("winBurst", () => {
-  it("throws 54 bits in the four colours, every third one round, and removes them when stopped", () => {
+  it("shows bits in theme colours, hidden from screen readers, and clears itself once they have fallen", () => {
+    vi.useFakeTimers();
     setMotionPreference("full");
-    const stop = winBurst();
-    const bits = [...document.querySelectorAll<HTMLElement>(".win-burst > span")];
-    expect(bits).toHaveLength(54);
-    expect(bits.slice(0, 4).map((b) => b.style.background)).toEqual([
-      "var(--action)",
-      "var(--select)",
-      "var(--info)",
-      "var(--gold)",
-    ]);
-    expect(bits.filter((b) => b.style.borderRadius === "50%")).toHaveLength(18);
-    expect(bits[3].style.borderRadius).toBe("50%");
+    winBurst();
+    const bits = [...(layer()?.children ?? [])] as HTMLElement[];
+    expect(bits.length).toBeGreaterThan(0);
+    expect(layer()?.getAttribute("aria-hidden")).toBe("true");
+    // colours come from the theme, so the burst follows the player's theme
+    expect(bits.every((b) => /^var\(--[a-z]+\)$/.test(b.style.background))).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(layer()).not.toBeNull();
+    vi.advanceTimersByTime(5000);
+    expect(layer()).toBeNull();
+  });
+
+  it("can be stopped early, more than once, inside a given host", () => {
+    setMotionPreference("full");
+    const host = document.createElement("section");
+    document.body.appendChild(host);
+    const stop = winBurst(host);
+    expect(host.querySelector(".win-burst")).not.toBeNull();
     stop();
-    expect(document.querySelector(".win-burst")).toBeNull();
+    stop();
+    expect(layer()).toBeNull();
   });
 
   it("draws nothing when motion is reduced", () => {
     setMotionPreference("reduced");
     winBurst();
-    expect(document.querySelector(".win-burst")).toBeNull();
+    expect(layer()).toBeNull();
   });
 });

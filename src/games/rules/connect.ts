@@ -1,6 +1,7 @@
 // Drop Four: discs fall to the lowest empty cell of a column; four in a row, column or diagonal wins,
 // a full board without a line is a draw. The seed's lowest bit says who starts.
-import { type GameRules, isRecord, type Winner } from "./types";
+import { isRecord } from "../../store";
+import type { GameRules, Winner } from "./types";
 
 export const CONNECT_COLS = 7;
 export const CONNECT_ROWS = 6;

@@ -3,7 +3,8 @@
 // yard; a 6, a knock and a token home each give another roll; three 6s in a row lose the turn. Every die
 // value comes from the seed, so all devices agree.
 import { seedHash } from "../../puzzles";
-import { type GameRules, type GameStatus, isRecord, type Winner } from "./types";
+import { isRecord } from "../../store";
+import type { GameRules, GameStatus, Winner } from "./types";
 
 export const YARD = -1;
 export const HOME = 56;

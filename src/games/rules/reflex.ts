@@ -1,10 +1,10 @@
 // Reflex Duel: five rounds; after a seeded delay the screen turns green and both tap. Each round time is
 // held to 90..5000 ms (a false start counts 1000 ms); the lower total of five wins, equal totals draw.
 import { seedHash } from "../../puzzles";
-import { type GameRules, isRecord, type Winner } from "./types";
+import { isRecord } from "../../store";
+import type { GameRules, Winner } from "./types";
 
 export const REFLEX_ROUNDS = 5;
-export const FALSE_START_MS = 1000;
 
 export interface ReflexState {
   seed: number;

@@ -24,7 +24,3 @@ export interface GameRules<S, M> {
   status(state: S): GameStatus;
   cleanMove(value: unknown): M | undefined;
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

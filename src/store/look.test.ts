@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type AvatarLook, defaultLook, isLookValue, LOOK_FIELDS, lookLimits, sanitizeLook } from "./index";
+import { type AvatarLook, defaultLook, isLookValue, LOOK_FIELDS, lookLimits, sanitizeLook } from "./look";
 
 // Worked out by hand from the hash and choice formulas; every device must agree on these.
 const knownLooks: [string, AvatarLook][] = [

@@ -1,6 +1,7 @@
 // The look record: thirteen small indices into the avatar catalogue. Every player
 // has a default look derived from their uid, so two devices show the same avatar
 // for a player who never dressed up.
+import { isRecord } from "./fields";
 
 export const LOOK_FIELDS = [
   "body",
@@ -83,10 +84,6 @@ function lookNumber(value: unknown): number {
   if (value === null || value === false) return 0;
   if (value === true) return 1;
   return Number.NaN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Each valid field of `raw` over a copy of `fallback`; anything else keeps the fallback's value. */

@@ -12,6 +12,8 @@ export type { RunMode };
 
 export interface RunRequest {
   id: number;
+  /** Start time in ms; names the run in the save, also across tabs. */
+  started: number;
   mode: RunMode;
   title: string;
   level?: number;

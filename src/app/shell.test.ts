@@ -140,7 +140,7 @@ describe("navigation rules", () => {
   const base = { run: undefined, results: undefined, arenaVisible: false, tab: "home" as const };
   it.each([
     ["arena visible", { ...base, arenaVisible: true }, "ignore"],
-    ["a run", { ...base, run: { id: 1, mode: "journey" as const, title: "Level 1", specs: [] } }, "ignore"],
+    ["a run", { ...base, run: { id: 1, started: 0, mode: "journey" as const, title: "Level 1", specs: [] } }, "ignore"],
     ["results", { ...base, results: {} }, "close-results"],
     ["another tab", { ...base, tab: "shop" as const }, "home"],
     ["home", base, "minimise"],

@@ -174,6 +174,25 @@ describe("offline worker", () => {
     await context.close();
   });
 
+  it("announces a release that arrives during a first visit", async () => {
+    if (!server?.listening) await serve();
+    const context = await newPhone(browser);
+    await context.addInitScript(() =>
+      window.addEventListener("kestrune:update-ready", () => sessionStorage.setItem("announced", "yes")),
+    );
+    const page = await context.newPage();
+    screenshotOnFailure(page);
+    await page.goto(url("/"));
+    await page.getByRole("heading", { name: "Quibbo" }).waitFor();
+    await controlled(page);
+    expect(await page.evaluate(() => sessionStorage.getItem("announced"))).toBeNull();
+    const worker = join(dir, "sw.js");
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// a release during the visit\n`);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("announced")).catch(() => null)).toBe("yes");
+    await context.close();
+  });
+
   it("is not registered inside the native shell", async () => {
     if (!server?.listening) await serve();
     const context = await newPhone(browser);

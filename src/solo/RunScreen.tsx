@@ -145,10 +145,10 @@ export function RunScreen(props: RunScreenProps) {
 
   // A resumed puzzle goes on from the time it had.
   const resumedAt = useRef(props.resume && { index: props.resume.results.length, ms: props.resume.current.timeMs });
+  const carried = (index: number) => (resumedAt.current?.index === index ? resumedAt.current.ms : 0);
   const elapsed = () => {
     const index = latest.current.state.index;
-    const counted = clockIndex.current === index ? clock.read() : 0;
-    return counted + (resumedAt.current?.index === index ? resumedAt.current.ms : 0);
+    return (clockIndex.current === index ? clock.read() : 0) + carried(index);
   };
 
   // Each change goes to the save in the same task, so closing the page right after it loses nothing.
@@ -321,7 +321,7 @@ export function RunScreen(props: RunScreenProps) {
         )}
         {props.showTimer && (
           <span class="run-time" role="timer" aria-label="Elapsed time">
-            {formatClock(shownMs)}
+            {formatClock(shownMs + carried(state.index))}
           </span>
         )}
       </header>

@@ -32,6 +32,19 @@ const hello = (page: Page) => page.getByRole("heading", { name: "Hi, Ana!" }).wa
 const journeyCard = (page: Page, level: number) =>
   page.getByRole("button", { name: new RegExp(`^Your journey ${level === 1 ? "Start level 1" : `Level ${level}`}`) });
 
+/** A player on the home screen, on a phone of their own. */
+async function playerAtHome() {
+  const context = await phoneHolding({ "kestrune.save": playerSave() });
+  const page = await open(context);
+  await hello(page);
+  return { context, page };
+}
+
+async function startLevelOne(page: Page) {
+  await journeyCard(page, 1).tap();
+  await page.getByRole("img", { name: "Puzzle 1 of 3" }).waitFor();
+}
+
 describe("two tabs of one player", () => {
   it("never writes an older save over the one another tab stored", async () => {
     const context = await phoneHolding({ "kestrune.save": playerSave() });
@@ -39,8 +52,7 @@ describe("two tabs of one player", () => {
     const b = await open(context);
     await Promise.all([hello(a), hello(b)]);
 
-    await journeyCard(b, 1).tap();
-    await b.getByRole("img", { name: "Puzzle 1 of 3" }).waitFor();
+    await startLevelOne(b);
     await solveMemory(b);
     await b.getByRole("button", { name: "Next puzzle" }).tap();
     for (let k = 2; k <= 3; k++) {
@@ -66,9 +78,7 @@ describe("two tabs of one player", () => {
 
 describe("a page that goes away", () => {
   it("has stored a change by the time the tap that made it returns", async () => {
-    const context = await phoneHolding({ "kestrune.save": playerSave() });
-    const page = await open(context);
-    await hello(page);
+    const { context, page } = await playerAtHome();
     await page.getByText("Session goal").tap();
     await page.getByRole("button", { name: "5 min" }).waitFor();
     // the tap and the read run in one task: nothing after it (a paint, an effect) gets a chance to write
@@ -82,11 +92,8 @@ describe("a page that goes away", () => {
   });
 
   it("picks a level up where a killed tab left it, and records it whole", async () => {
-    const context = await phoneHolding({ "kestrune.save": playerSave() });
-    const page = await open(context);
-    await hello(page);
-    await journeyCard(page, 1).tap();
-    await page.getByRole("img", { name: "Puzzle 1 of 3" }).waitFor();
+    const { context, page } = await playerAtHome();
+    await startLevelOne(page);
     await solveMemory(page);
     await page.getByRole("button", { name: "Next puzzle" }).tap();
     await page.getByRole("img", { name: "Puzzle 2 of 3" }).waitFor();
@@ -122,11 +129,8 @@ describe("a page that goes away", () => {
   });
 
   it("lets the player leave a run found after a reload, recording nothing", async () => {
-    const context = await phoneHolding({ "kestrune.save": playerSave() });
-    const page = await open(context);
-    await hello(page);
-    await journeyCard(page, 1).tap();
-    await page.getByRole("img", { name: "Puzzle 1 of 3" }).waitFor();
+    const { context, page } = await playerAtHome();
+    await startLevelOne(page);
     await skipPuzzle(page);
     await page.getByRole("img", { name: "Puzzle 2 of 3" }).waitFor();
     await page.reload();
@@ -145,17 +149,14 @@ describe("a page that goes away", () => {
 
 describe("the browser's back button", () => {
   it("follows the back rules, asks before leaving a run, and leaves the app only from home", async () => {
-    const context = await phoneHolding({ "kestrune.save": playerSave() });
-    const page = await open(context);
-    await hello(page);
+    const { context, page } = await playerAtHome();
     const me = page.getByRole("button", { name: "Me", exact: true });
     await me.tap();
     await expect.poll(() => me.getAttribute("aria-current")).toBe("page");
     await page.goBack();
     await hello(page);
 
-    await journeyCard(page, 1).tap();
-    await page.getByRole("img", { name: "Puzzle 1 of 3" }).waitFor();
+    await startLevelOne(page);
     await page.goBack();
     const paused = page.getByRole("dialog", { name: "Paused" });
     await paused.waitFor();

@@ -44,6 +44,18 @@ function fakeBrowser(reloadedOn?: unknown) {
   };
 }
 
+/** A back handler that counts how often the rules were asked, answering `stays` each time. */
+function rules(stays: boolean) {
+  const counted = {
+    asked: 0,
+    onBack: () => {
+      counted.asked++;
+      return stays;
+    },
+  };
+  return counted;
+}
+
 describe("the browser's back", () => {
   it("leaves at once from home, with nothing pushed", async () => {
     const browser = fakeBrowser();
@@ -55,16 +67,13 @@ describe("the browser's back", () => {
 
   it("comes home from a tab, and then the next back leaves", async () => {
     const browser = fakeBrowser();
-    let asked = 0;
-    const back = new BrowserBack(browser.win, () => {
-      asked++;
-      return false;
-    });
+    const answer = rules(false);
+    const back = new BrowserBack(browser.win, answer.onBack);
     back.setAway(true);
     back.setAway(true);
     expect(browser.depth()).toBe(2);
     await browser.pressBack();
-    expect(asked).toBe(1);
+    expect(answer.asked).toBe(1);
     back.setAway(false);
     await browser.settle();
     expect(browser.depth()).toBe(1);
@@ -74,30 +83,24 @@ describe("the browser's back", () => {
 
   it("stays when the back rules take the press (a run, the arena), for every press", async () => {
     const browser = fakeBrowser();
-    let asked = 0;
-    const back = new BrowserBack(browser.win, () => {
-      asked++;
-      return true;
-    });
+    const answer = rules(true);
+    const back = new BrowserBack(browser.win, answer.onBack);
     back.setAway(true);
     for (let i = 0; i < 3; i++) await browser.pressBack();
-    expect(asked).toBe(3);
+    expect(answer.asked).toBe(3);
     expect(browser.left()).toBe(false);
     expect(browser.depth()).toBe(2);
   });
 
   it("takes its entry off when the player goes home inside the app, without asking the rules", async () => {
     const browser = fakeBrowser();
-    let asked = 0;
-    const back = new BrowserBack(browser.win, () => {
-      asked++;
-      return false;
-    });
+    const answer = rules(false);
+    const back = new BrowserBack(browser.win, answer.onBack);
     back.setAway(true);
     back.setAway(false);
     await browser.settle();
     expect(browser.depth()).toBe(1);
-    expect(asked).toBe(0);
+    expect(answer.asked).toBe(0);
     // forward onto the old entry while home puts nothing back on the stack
     await browser.pressForward();
     await browser.settle();
@@ -123,27 +126,21 @@ describe("the browser's back", () => {
     expect(home.depth()).toBe(1);
 
     const away = fakeBrowser({ quibboScreen: true });
-    let asked = 0;
-    new BrowserBack(away.win, () => {
-      asked++;
-      return false;
-    }).setAway(true);
+    const answer = rules(false);
+    new BrowserBack(away.win, answer.onBack).setAway(true);
     expect(away.depth()).toBe(2);
     await away.pressBack();
-    expect(asked).toBe(1);
+    expect(answer.asked).toBe(1);
     expect(away.left()).toBe(false);
   });
 
   it("stops listening when stopped", async () => {
     const browser = fakeBrowser();
-    let asked = 0;
-    const back = new BrowserBack(browser.win, () => {
-      asked++;
-      return true;
-    });
+    const answer = rules(true);
+    const back = new BrowserBack(browser.win, answer.onBack);
     back.setAway(true);
     back.stop();
     await browser.pressBack();
-    expect(asked).toBe(0);
+    expect(answer.asked).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { watchForRelease, type WorkerContainer } from "./releaseWatch";
+import { type WorkerContainer, watchForRelease } from "./releaseWatch";
 
 function fakeWorkers(controlled: boolean, activeAtLoad: boolean) {
   const listeners: Array<() => void> = [];

@@ -79,6 +79,7 @@ export {
   RUN_MODES,
   type RunMode,
   type RunProgress,
+  type RunStart,
   SAVE_VERSION,
   type SavedRun,
   type SaveLoadStatus,

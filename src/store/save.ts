@@ -83,17 +83,23 @@ export interface RunProgress {
   };
 }
 
-/** A solo run under way, kept in the save so that a reload or a closed tab can pick it up again. */
-export interface SavedRun extends RunProgress {
-  /** When it started; tells the runs of two tabs apart. */
+/** A solo run as it was started. */
+export interface RunStart {
+  /** Start time in ms; names the run in the save, also across tabs. */
   started: number;
   mode: RunMode;
   title: string;
+  /** Journey only. */
   level?: number;
+  /** Daily only. */
   dateKey?: string;
+  /** Empty for practice. */
   specs: PuzzleSpec[];
   practice?: { family: FamilyId; difficulty: number; seed: number };
 }
+
+/** A solo run under way, kept in the save so that a reload or a closed tab can pick it up again. */
+export interface SavedRun extends RunStart, RunProgress {}
 
 export interface FamilySkill {
   rating: number;

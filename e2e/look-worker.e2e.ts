@@ -87,18 +87,24 @@ function cachedPaths(page: Page, name: string) {
   }, name);
 }
 
+/** A fresh phone's first visit, once the worker controls the page; the page notes any update announced. */
+async function firstVisit() {
+  const context = await newPhone(browser);
+  await context.addInitScript(() =>
+    window.addEventListener("kestrune:update-ready", () => sessionStorage.setItem("announced", "yes")),
+  );
+  const page = await context.newPage();
+  screenshotOnFailure(page);
+  await page.goto(url("/"));
+  await page.getByRole("heading", { name: "Quibbo" }).waitFor();
+  await controlled(page);
+  return { context, page };
+}
+
 describe("offline worker", () => {
   it("starts offline after one visit, never answers a POST or another origin, and takes a new release", async () => {
     await serve();
-    const context = await newPhone(browser);
-    await context.addInitScript(() =>
-      window.addEventListener("kestrune:update-ready", () => sessionStorage.setItem("announced", "yes")),
-    );
-    const page = await context.newPage();
-    screenshotOnFailure(page);
-    await page.goto(url("/"));
-    await page.getByRole("heading", { name: "Quibbo" }).waitFor();
-    await controlled(page);
+    const { context, page } = await firstVisit();
     expect(await cacheNames(page)).toEqual(["kestrune-v11"]);
     // the first worker taking over a fresh page is no update: nothing is announced, nothing reloads
     expect(await page.evaluate(() => sessionStorage.getItem("announced"))).toBeNull();
@@ -171,6 +177,17 @@ describe("offline worker", () => {
     expect(kept).toEqual(expect.arrayContaining(["/", "/index.html", "/manifest.webmanifest"]));
     expect(kept).not.toContain("/assets/earlier-build.js");
     expect(kept.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
+    await context.close();
+  });
+
+  it("announces a release that arrives during a first visit", async () => {
+    if (!server?.listening) await serve();
+    const { context, page } = await firstVisit();
+    expect(await page.evaluate(() => sessionStorage.getItem("announced"))).toBeNull();
+    const worker = join(dir, "sw.js");
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// a release during the visit\n`);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("announced")).catch(() => null)).toBe("yes");
     await context.close();
   });
 

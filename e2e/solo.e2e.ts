@@ -1,10 +1,7 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FAMILY_IDS, MECHANIC_IDS } from "../src/puzzles/families";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
-
-const ALL_FAMILIES = [...FAMILY_IDS];
-const ALL_TWISTS = [...MECHANIC_IDS];
+import { axeViolations, launchBrowser, newPhone } from "./harness";
+import { open, phoneWith, playerSave, skipPuzzle, slipMemory, solveMemory, stored } from "./solo-steps";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,84 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A player past the welcome pages and setup who has met every tutorial and twist unless told otherwise. */
-function playerSave(extra: Record<string, unknown> = {}) {
-  return {
-    v: 4,
-    seed: 4242,
-    onboarded: true,
-    tutored: ALL_FAMILIES,
-    seenMechanics: ALL_TWISTS,
-    online: { uid: "abcde12345", name: "Ana Tester", setupDone: true },
-    ...extra,
-  };
-}
-
-async function phoneWith(saves: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await newPhone(browser);
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, saves);
-  return context;
-}
-
-async function open(context: BrowserContext, path = "/"): Promise<Page> {
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(path));
-  return page;
-}
-
-const stored = (page: Page, key = "kestrune.save") =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "{}"), key);
-
-/** Watches the trail and returns the tiles to tap, in the order the banner asks for. */
-async function watchTrail(page: Page): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { lit: number[]; litObserver?: MutationObserver };
-    w.lit = [];
-    w.litObserver?.disconnect();
-    w.litObserver = new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLElement;
-        if (el.classList.contains("memory-lit") && !(r.oldValue ?? "").includes("memory-lit")) {
-          w.lit.push(Number(el.dataset.index));
-        }
-      }
-    });
-    w.litObserver.observe(document.body, {
-      subtree: true,
-      attributes: true,
-      attributeFilter: ["class"],
-      attributeOldValue: true,
-    });
-  });
-  await page.getByRole("button", { name: "Watch" }).tap();
-  await expect
-    .poll(() => page.locator(".memory-board .feedback").textContent(), { timeout: 15000 })
-    .toMatch(/^Now tap the trail/);
-  const lit = await page.evaluate(() => (window as unknown as { lit: number[] }).lit);
-  const reverse = (await page.getByText("Reverse order").count()) > 0;
-  return reverse ? lit.reverse() : lit;
-}
-
-const tile = (page: Page, index: number) => page.locator(`.memory-grid [data-index="${index}"]`);
-
-async function solveMemory(page: Page) {
-  for (const t of await watchTrail(page)) await tile(page, t).tap();
-  await page.getByText("Trail complete!").waitFor();
-}
-
-async function slipMemory(page: Page) {
-  const trail = await watchTrail(page);
-  const cells = await page.locator(".memory-grid [data-index]").count();
-  const wrong = [...Array(cells).keys()].find((i) => i !== trail[0]) as number;
-  await tile(page, wrong).tap();
-  await page.getByText(/was a different one/).waitFor();
-}
-
 /** Serious axe findings once every finite animation has run its course. */
 async function axeWhenSettled(page: Page): Promise<string[]> {
   await page.waitForFunction(() =>
@@ -100,11 +19,6 @@ async function axeWhenSettled(page: Page): Promise<string[]> {
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
   );
   return axeViolations(page);
-}
-
-async function skipPuzzle(page: Page) {
-  await page.getByRole("button", { name: "Need help?" }).tap();
-  await page.getByRole("dialog", { name: "Help options" }).getByRole("button", { name: "Skip this puzzle" }).tap();
 }
 
 describe("journey", () => {
@@ -160,7 +74,7 @@ describe("journey", () => {
 
   it("opens help once after three slips, swaps for an easier puzzle and scores it 1 point", async () => {
     const memory = { rating: 3, history: [], sinceChange: 0 };
-    const context = await phoneWith({ "kestrune.save": playerSave({ level: 2, skills: { memory } }) });
+    const context = await phoneWith(browser, { "kestrune.save": playerSave({ level: 2, skills: { memory } }) });
     const page = await open(context);
     await page.getByRole("button", { name: /Level 2/ }).tap();
     // Level 2 starts with Rule Switch; the two Memory Trail puzzles follow at difficulty 3.
@@ -201,7 +115,7 @@ describe("journey", () => {
   });
 
   it("records 0 stars and no advance when every puzzle is skipped, after skipping the tutorial", async () => {
-    const context = await phoneWith({ "kestrune.save": playerSave({ tutored: [] }) });
+    const context = await phoneWith(browser, { "kestrune.save": playerSave({ tutored: [] }) });
     const page = await open(context);
     await page.getByRole("button", { name: /Start level 1/ }).tap();
     await page.getByRole("button", { name: "Skip tutorial" }).tap();
@@ -230,7 +144,7 @@ describe("journey", () => {
   });
 
   it("stops the puzzle timer while paused and while the page is hidden", async () => {
-    const context = await phoneWith({ "kestrune.save": playerSave({ settings: { timer: true } }) });
+    const context = await phoneWith(browser, { "kestrune.save": playerSave({ settings: { timer: true } }) });
     const page = await open(context);
     await page.getByRole("button", { name: /Start level 1/ }).tap();
     const timer = page.getByRole("timer", { name: "Elapsed time" });
@@ -285,7 +199,7 @@ describe("journey", () => {
 
 describe("daily challenge", () => {
   it("gives two profiles the same three puzzles on one date and shares the result", async () => {
-    const context = await phoneWith({
+    const context = await phoneWith(browser, {
       "kestrune.save.a": playerSave({ seed: 1 }),
       "kestrune.save.b": playerSave({ seed: 999, online: { uid: "zzzzz99999", name: "Bo Tester", setupDone: true } }),
     });
@@ -339,7 +253,9 @@ describe("practice and progress", () => {
   it("runs endlessly and untimed without touching the rating, and leaves quietly when nothing was solved", async () => {
     const memory = { rating: 2, history: [], sinceChange: 0 };
     // The timer setting is on, so only practice itself keeps the timer away.
-    const context = await phoneWith({ "kestrune.save": playerSave({ skills: { memory }, settings: { timer: true } }) });
+    const context = await phoneWith(browser, {
+      "kestrune.save": playerSave({ skills: { memory }, settings: { timer: true } }),
+    });
     const page = await open(context);
     await page.getByRole("button", { name: /^Practice\W+Any puzzle, no timer/ }).tap();
     await page.getByRole("heading", { name: "Practice" }).waitFor();

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
-import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, totalStars } from "../solo";
+import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, type RunSummary, totalStars } from "../solo";
 import { loadSoloScreens, SessionGoalCard } from "../solo/ui";
 import {
+  freshRunProgress,
+  type LoadedSave,
   type PlayerSave,
   type Profile,
-  type SaveLoadStatus,
+  type RunProgress,
   type Settings,
   type TextStorage,
-  writeSave,
 } from "../store";
 import { localDateKey } from "../store/clock";
 import { themeInUse } from "../store/themes";
@@ -18,12 +19,18 @@ import { isNative } from "../ui/nativeCheck";
 import { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
 import { BottomNav } from "./BottomNav";
+import { BrowserBack } from "./browserBack";
 import { HomeScreen } from "./Home";
+import { ResumeCard } from "./ResumeCard";
 import { readRecentGames, rememberGame } from "./recent";
+import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
 import {
   loggedOutSave,
   mergeSettings,
   resetProgress,
+  resumedRun,
+  withoutRun,
+  withRunInProgress,
   withSeenMechanics,
   withSharedSkills,
   withTutored,
@@ -33,6 +40,7 @@ import {
   type ArenaStart,
   appBusy,
   arenaStartFrom,
+  type BackAction,
   backAction,
   type RunRequest,
   type RunResults,
@@ -45,6 +53,8 @@ import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 
 export const RECOVERED_NOTICE =
   "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
+export const RECOVERED_UNKEPT_NOTICE =
+  "Your saved progress couldn’t be read, and there was no room to keep a copy of it, so it was left as it was. A fresh game was started; it isn’t being saved in this browser for now.";
 export const STORAGE_NOTICE =
   "Progress can’t be saved in this browser right now (storage is blocked or full). You can keep playing.";
 export const TUTORIALS_NOTICE = "Tutorials will show again the next time each puzzle type appears.";
@@ -74,7 +84,7 @@ const LoginSheet = lazyComponent(() => later().then((m) => m.LoginPlaceholder));
 export interface AppRootProps {
   slot: string;
   storage: TextStorage;
-  loaded: { save: PlayerSave; status: SaveLoadStatus };
+  loaded: LoadedSave;
   search: string;
   onlineAvailable: boolean;
 }
@@ -89,6 +99,7 @@ function scrollTop() {
 
 export function AppRoot(props: AppRootProps) {
   const startArena = useMemo(() => arenaStartFrom(props.search), [props.search]);
+  const keeper = useMemo(() => new SaveKeeper(props.storage, props.loaded), []);
   const [save, setSave] = useState<PlayerSave>(() => withSharedSkills(props.loaded.save));
   const [tab, setTab] = useState<Tab>("home");
   const [run, setRun] = useState<RunRequest | undefined>();
@@ -99,22 +110,55 @@ export function AppRoot(props: AppRootProps) {
   const [loginOpen, setLoginOpen] = useState(false);
   const [studioOpen, setStudioOpen] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(
-    props.loaded.status === "recovered" ? RECOVERED_NOTICE : undefined,
+    props.loaded.status !== "recovered"
+      ? undefined
+      : props.loaded.keptAside
+        ? RECOVERED_NOTICE
+        : RECOVERED_UNKEPT_NOTICE,
   );
+  // A run left unfinished by the last page life is offered once, until the player starts or leaves a run.
+  const [offerResume, setOfferResume] = useState(props.loaded.save.runInProgress !== null);
+  const [leaveAsked, setLeaveAsked] = useState(0);
   const [updateReady, setUpdateReady] = useState(false);
   const [inCall] = useState(false);
   const [recent, setRecent] = useState(() => readRecentGames());
   const runCounter = useRef(0);
   const stars = totalStars(save);
 
-  const updateSave = useCallback((change: (save: PlayerSave) => PlayerSave) => {
-    setSave((previous) => withSharedSkills(change(previous)));
+  // Written whole inside each change (and once at start), so closing the page just after loses nothing;
+  // a refused write only warns.
+  const wrote = useCallback((outcome: WriteOutcome | undefined) => {
+    if (outcome === "failed") setNotice(STORAGE_NOTICE);
   }, []);
+  const updateSave = useCallback(
+    (change: (save: PlayerSave) => PlayerSave) => {
+      const { save: next, outcome } = keeper.update((s) => withSharedSkills(change(s)));
+      setSave(next);
+      wrote(outcome);
+    },
+    [keeper, wrote],
+  );
+  useLayoutEffect(() => updateSave((s) => s), [updateSave]);
 
-  // Written whole after every change (and once at start); a refused write only warns.
+  // Another tab of this player wrote: show its newer save, and build every later change on it.
   useEffect(() => {
-    if (!writeSave(props.storage, save)) setNotice(STORAGE_NOTICE);
-  }, [save, props.storage]);
+    const onStorage = () => {
+      const newer = keeper.adoptStored();
+      if (newer) setSave(newer);
+    };
+    const onHide = () => {
+      if (document.visibilityState === "hidden") wrote(keeper.flush());
+    };
+    const onLeave = () => wrote(keeper.flush());
+    window.addEventListener("storage", onStorage);
+    document.addEventListener("visibilitychange", onHide);
+    window.addEventListener("pagehide", onLeave);
+    return () => {
+      window.removeEventListener("storage", onStorage);
+      document.removeEventListener("visibilitychange", onHide);
+      window.removeEventListener("pagehide", onLeave);
+    };
+  }, [keeper, wrote]);
 
   // Applied before the browser paints, so a chosen theme shows at once, with no frame of the old one.
   useLayoutEffect(() => {
@@ -156,33 +200,40 @@ export function AppRoot(props: AppRootProps) {
     scrollTop();
   }, []);
 
-  const startRun = useCallback((request: Omit<RunRequest, "id">) => {
-    setResults(undefined);
-    runCounter.current += 1;
-    setRun({ ...request, id: runCounter.current });
-    scrollTop();
-  }, []);
+  const [resumeFrom, setResumeFrom] = useState<RunProgress | undefined>();
+  // The run goes into the save as it starts, so a reload can pick it up from its first puzzle.
+  const startRun = useCallback(
+    (request: Omit<RunRequest, "id" | "started"> & { started?: number }, progress?: RunProgress) => {
+      setResults(undefined);
+      setOfferResume(false);
+      runCounter.current += 1;
+      const next: RunRequest = { ...request, started: request.started ?? Date.now(), id: runCounter.current };
+      updateSave((s) => withRunInProgress(s, next, progress ?? freshRunProgress()));
+      setRun(next);
+      setResumeFrom(progress);
+      scrollTop();
+    },
+    [updateSave],
+  );
 
-  // Start operations and finishRun read the save of the latest render.
-  const saveRef = useRef(save);
-  saveRef.current = save;
+  // Start operations read the newest save.
   const startJourney = useCallback(
     (level: number) => {
-      const s = saveRef.current;
+      const s = keeper.current;
       const ratings = Object.fromEntries(FAMILY_IDS.map((f) => [f, s.skills[f].rating]));
       const specs = journeyPlan(s.seed, level, ratings, s.settings.expert);
       startRun({ mode: "journey", title: `Level ${level}`, level, specs });
     },
-    [startRun],
+    [keeper, startRun],
   );
   const startDaily = useCallback(() => {
-    const pro = saveRef.current.settings.expert;
+    const pro = keeper.current.settings.expert;
     const dateKey = localDateKey();
     startRun({ mode: "daily", title: pro ? "Daily pro" : "Daily challenge", dateKey, specs: dailyPlan(dateKey, pro) });
-  }, [startRun]);
+  }, [keeper, startRun]);
   const startPractice = useCallback(
     (family: FamilyId, difficulty: number) => {
-      const seed = seedHash("practice", saveRef.current.seed, Date.now());
+      const seed = seedHash("practice", keeper.current.seed, Date.now());
       startRun({
         mode: "practice",
         title: `Practice: ${FAMILIES[family].name}`,
@@ -190,19 +241,37 @@ export function AppRoot(props: AppRootProps) {
         practice: { family, difficulty, seed },
       });
     },
-    [startRun],
+    [keeper, startRun],
   );
-  const quitRun = useCallback(() => setRun(undefined), []);
-  const finishRun = useCallback((played: RunRequest, list: PuzzleResult[]) => {
-    // the run screen has loaded the solo module already, so this resolves at once
-    void loadSoloScreens().then(({ recordRun }) => {
-      const recorded = recordRun(saveRef.current, played.mode, list, { level: played.level, dateKey: played.dateKey });
-      setSave(withSharedSkills(recorded.save));
-      setResults({ run: played, results: list, summary: recorded.summary });
+  const quitRun = useCallback(
+    (played: RunRequest) => {
+      updateSave((s) => withoutRun(s, played));
       setRun(undefined);
-      scrollTop();
-    });
-  }, []);
+    },
+    [updateSave],
+  );
+  const finishRun = useCallback(
+    (played: RunRequest, list: PuzzleResult[]) => {
+      // the run screen has loaded the solo module already, so this resolves in a microtask: no page event
+      // can come between the last puzzle and its record
+      void loadSoloScreens().then(({ recordRun }) => {
+        let summary: RunSummary | undefined;
+        updateSave((s) => {
+          const recorded = recordRun(s, played.mode, list, { level: played.level, dateKey: played.dateKey });
+          summary = recorded.summary;
+          return withoutRun(recorded.save, played);
+        });
+        if (summary) setResults({ run: played, results: list, summary });
+        setRun(undefined);
+        scrollTop();
+      });
+    },
+    [updateSave],
+  );
+  const runProgressed = useCallback(
+    (played: RunRequest, progress: RunProgress) => updateSave((s) => withRunInProgress(s, played, progress)),
+    [updateSave],
+  );
   const addTutored = useCallback((family: FamilyId) => updateSave((s) => withTutored(s, family)), [updateSave]);
   const addSeenTwists = useCallback((ids: string[]) => updateSave((s) => withSeenMechanics(s, ids)), [updateSave]);
 
@@ -219,9 +288,13 @@ export function AppRoot(props: AppRootProps) {
   );
   const updateProfile = useCallback((profile: Profile) => updateSave((s) => ({ ...s, online: profile })), [updateSave]);
 
-  // The hardware back button reads the latest state through a ref.
+  // Both back buttons read the latest state through a ref.
   const latest = useRef({ run, results, arenaVisible, tab });
   latest.current = { run, results, arenaVisible, tab };
+  const goBack = useCallback((action: BackAction) => {
+    if (action === "close-results") setResults(undefined);
+    if (action === "close-results" || action === "home") setTab("home");
+  }, []);
   useEffect(() => {
     if (!isNative()) return;
     let live = true;
@@ -229,29 +302,39 @@ export function AppRoot(props: AppRootProps) {
     void import("../ui/native").then((native) => {
       if (!live) return;
       stop = native.onBackButton(() => {
-        switch (backAction(latest.current)) {
-          case "ignore":
-            return;
-          case "close-results":
-            setResults(undefined);
-            setTab("home");
-            return;
-          case "home":
-            setTab("home");
-            return;
-          case "minimise":
-            native.minimiseApp();
-        }
+        const action = backAction(latest.current);
+        if (action === "minimise") native.minimiseApp();
+        else goBack(action);
       });
     });
     return () => {
       live = false;
       stop?.();
     };
-  }, []);
+  }, [goBack]);
+
+  // The browser's back: the same rules, except that during a run it asks the leave question, since the
+  // browser has already gone back by the time the page hears of it.
+  const browserBack = useMemo(
+    () =>
+      isNative()
+        ? undefined
+        : new BrowserBack(window, () => {
+            const action = backAction(latest.current);
+            if (action === "ignore" && latest.current.run) setLeaveAsked((n) => n + 1);
+            goBack(action);
+            return action === "ignore";
+          }),
+    [goBack],
+  );
+  useEffect(() => () => browserBack?.stop(), [browserBack]);
+  const atHome = backAction({ run, results, arenaVisible, tab }) === "minimise";
+  useEffect(() => browserBack?.setAway(!atHome), [browserBack, atHome]);
 
   const key = screenKey({ save, tab, run, results, arenaVisible });
   const showNav = key.startsWith("tab-");
+  // Follows the save, so a run that another tab finishes or moves on is shown as it now stands.
+  const resumable = offerResume && showNav ? (save.runInProgress ?? undefined) : undefined;
 
   const onTile = (id: string, act: () => void) => {
     setRecent(rememberGame(id));
@@ -295,9 +378,12 @@ export function AppRoot(props: AppRootProps) {
         recent={save.recent}
         showTimer={save.settings.timer && run.mode !== "practice"}
         finish={(list: PuzzleResult[]) => finishRun(run, list)}
-        quit={quitRun}
+        quit={() => quitRun(run)}
         tutoredFamily={addTutored}
         twistsSeen={addSeenTwists}
+        resume={resumeFrom}
+        progress={(progress: RunProgress) => runProgressed(run, progress)}
+        leaveAsked={leaveAsked}
       />
     );
   } else if (results !== undefined) {
@@ -422,6 +508,19 @@ export function AppRoot(props: AppRootProps) {
       <p class={updateReady && busy ? "update-line" : "visually-hidden"} role="status">
         {updateReady && busy ? UPDATE_LINE : ""}
       </p>
+      {resumable && (
+        <ResumeCard
+          run={resumable}
+          onResume={() => {
+            const { request, progress } = resumedRun(resumable);
+            startRun(request, progress);
+          }}
+          onLeave={() => {
+            setOfferResume(false);
+            updateSave((s) => withoutRun(s, resumable));
+          }}
+        />
+      )}
       <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
       {showNav && <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />}
       {loginOpen && <LoginSheet onBack={() => setLoginOpen(false)} />}

@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { freshSave } from "../store";
+import { freshRunProgress, freshSave, type PlayerSave, sanitiseSave } from "../store";
 import {
   loggedOutSave,
   mergeSettings,
   resetProgress,
+  resumedRun,
+  withoutRun,
+  withRunInProgress,
   withSeenMechanics,
   withSharedSkills,
   withTutored,
 } from "./saveOps";
+import type { RunRequest } from "./screens";
 
 describe("save changes of the root", () => {
   it("raises families below 5 when Expert pace is switched on, and changes nothing when switched off", () => {
@@ -89,5 +93,53 @@ describe("save changes of the root", () => {
     expect(once.tutored).toEqual(["rule"]);
     const seen = withSeenMechanics(withSeenMechanics(save, ["rule.not", "rule.not"]), ["rule.and", "rule.not"]);
     expect(seen.seenMechanics).toEqual(["rule.not", "rule.and"]);
+  });
+
+  it.each<[string, (save: PlayerSave) => PlayerSave]>([
+    ["a reset", resetProgress],
+    ["a log-out", loggedOutSave],
+  ])("keeps the Expert pace floor after %s", (_name, change) => {
+    const save = mergeSettings(freshSave(1), { expert: true });
+    save.skills.rule = { rating: 8, history: [], sinceChange: 2 };
+    const after = change(save);
+    expect(after.settings.expert).toBe(true);
+    expect(Object.values(after.skills).map((s) => s.rating)).toEqual([5, 5, 5, 5, 5, 5, 5, 5]);
+    const relaxed = change(mergeSettings(save, { expert: false }));
+    expect(Object.values(relaxed.skills).map((s) => s.rating)).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+});
+
+describe("the run in progress", () => {
+  const run: RunRequest = {
+    id: 3,
+    started: 1700000000000,
+    mode: "journey",
+    title: "Level 8",
+    level: 8,
+    specs: [
+      { family: "memory", seed: 1, difficulty: 3 },
+      { family: "rule", seed: 2, difficulty: 4 },
+    ],
+  };
+  const progress = {
+    ...freshRunProgress(),
+    swap: { family: "memory" as const, seed: 7920, difficulty: 1 },
+    current: { mistakes: 2, hints: 1, assisted: true, guided: false, solved: false, timeMs: 4100 },
+  };
+
+  it("is kept in the save, reads back through the sanitiser, and resumes as it was", () => {
+    const save = withRunInProgress(freshSave(1), run, progress);
+    const read = sanitiseSave(JSON.parse(JSON.stringify(save)));
+    expect(read?.runInProgress).toEqual(save.runInProgress);
+    const { request, progress: again } = resumedRun(read?.runInProgress ?? expect.fail("no run kept"));
+    const { id: _id, ...planned } = run;
+    expect(request).toEqual(planned);
+    expect(again).toEqual(progress);
+  });
+
+  it("is cleared by its own end only, not by the end of another tab's run", () => {
+    const save = withRunInProgress(freshSave(1), run, progress);
+    expect(withoutRun(save, { started: run.started + 1 })).toBe(save);
+    expect(withoutRun(save, run).runInProgress).toBeNull();
   });
 });

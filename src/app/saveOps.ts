@@ -1,20 +1,26 @@
 // Pure changes of the save that the root applies; each returns a new save.
 import { FAMILY_IDS, type FamilyId } from "../puzzles";
 import { sharedSkills } from "../solo";
-import { freshSave, type PlayerSave, type Settings } from "../store";
+import { freshSave, type PlayerSave, type RunProgress, type SavedRun, type Settings } from "../store";
+import type { RunRequest } from "./screens";
+
+const EXPERT_FLOOR = 5;
+
+/** Under Expert pace no family plays below 5. */
+function withExpertFloor(save: PlayerSave): PlayerSave {
+  if (!save.settings.expert || FAMILY_IDS.every((f) => save.skills[f].rating >= EXPERT_FLOOR)) return save;
+  const skills = { ...save.skills };
+  for (const family of FAMILY_IDS) {
+    const skill = skills[family];
+    if (skill.rating < EXPERT_FLOOR) skills[family] = { ...skill, rating: EXPERT_FLOOR, sinceChange: 0 };
+  }
+  return { ...save, skills };
+}
 
 /** Expert pace switched on lifts every family below 5 to 5; switching it off changes no rating. */
 export function mergeSettings(save: PlayerSave, partial: Partial<Settings>): PlayerSave {
-  const settings = { ...save.settings, ...partial };
-  let skills = save.skills;
-  if (!save.settings.expert && settings.expert) {
-    skills = { ...skills };
-    for (const family of FAMILY_IDS) {
-      const skill = skills[family];
-      if (skill.rating < 5) skills[family] = { ...skill, rating: 5, sinceChange: 0 };
-    }
-  }
-  return { ...save, settings, skills };
+  const merged = { ...save, settings: { ...save.settings, ...partial } };
+  return save.settings.expert ? merged : withExpertFloor(merged);
 }
 
 /** Ratings in family order, 0 for a family not yet played; empty when sharing is off. */
@@ -31,7 +37,7 @@ export function withSharedSkills(save: PlayerSave): PlayerSave {
 /** Progress starts over; who the player is, their friends and coins stay. */
 export function resetProgress(save: PlayerSave): PlayerSave {
   const fresh = freshSave();
-  return {
+  return withExpertFloor({
     ...fresh,
     settings: save.settings,
     online: save.online,
@@ -39,12 +45,12 @@ export function resetProgress(save: PlayerSave): PlayerSave {
     inbox: save.inbox,
     met: save.met,
     wallet: save.wallet,
-  };
+  });
 }
 
 /** After logging out only the settings stay. */
 export function loggedOutSave(save: PlayerSave): PlayerSave {
-  return { ...freshSave(), settings: save.settings };
+  return withExpertFloor({ ...freshSave(), settings: save.settings });
 }
 
 export function withTutorialsAgain(save: PlayerSave): PlayerSave {
@@ -60,4 +66,21 @@ export function withSeenMechanics(save: PlayerSave, ids: readonly string[]): Pla
   const added = ids.filter((id, i) => !save.seenMechanics.includes(id) && ids.indexOf(id) === i);
   if (added.length === 0) return save;
   return { ...save, seenMechanics: [...save.seenMechanics, ...added] };
+}
+
+/** The run on screen and how far it has gone, as the save keeps it. */
+export function withRunInProgress(save: PlayerSave, run: RunRequest, progress: RunProgress): PlayerSave {
+  const { id: _id, ...request } = run;
+  return { ...save, runInProgress: { ...request, ...progress } };
+}
+
+/** The run is over (recorded or left); a run that another tab keeps is not touched. */
+export function withoutRun(save: PlayerSave, run: Pick<RunRequest, "started">): PlayerSave {
+  return save.runInProgress?.started === run.started ? { ...save, runInProgress: null } : save;
+}
+
+/** The saved run as the request to start again and the progress to start from. */
+export function resumedRun(saved: SavedRun): { request: Omit<RunRequest, "id">; progress: RunProgress } {
+  const { results, swap, current, ...request } = saved;
+  return { request, progress: { results, swap, current } };
 }

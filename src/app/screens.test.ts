@@ -4,7 +4,7 @@ import { gameTiles } from "./Home";
 import { appBusy, arenaStartFrom, screenKey, unreadTotal } from "./screens";
 import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 
-const run = { id: 4, mode: "journey" as const, title: "Level 1", specs: [] };
+const run = { id: 4, started: 0, mode: "journey" as const, title: "Level 1", specs: [] };
 
 describe("screen selection", () => {
   const ready = () => {

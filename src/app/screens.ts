@@ -1,6 +1,5 @@
-import type { FamilyId, PuzzleSpec } from "../puzzles";
 import type { PuzzleResult, RunMode, RunSummary } from "../solo";
-import type { PlayerSave } from "../store";
+import type { PlayerSave, RunStart } from "../store";
 
 export const TABS = ["home", "journey", "practice", "progress", "settings", "shop", "rank"] as const;
 export type Tab = (typeof TABS)[number];
@@ -10,14 +9,8 @@ export type ArenaStart = "hub" | "inbox" | "tug" | "mic" | `seek:${(typeof SEEK_
 
 export type { RunMode };
 
-export interface RunRequest {
+export interface RunRequest extends RunStart {
   id: number;
-  mode: RunMode;
-  title: string;
-  level?: number;
-  dateKey?: string;
-  specs: PuzzleSpec[];
-  practice?: { family: FamilyId; difficulty: number; seed: number };
 }
 
 /** A recorded run as the results screen shows it. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { CORRUPT_KEY, freshSave, SAVE_KEY } from "../store";
 import { formatClock, localDateKey } from "../store/clock";
 import { gridNeighbour } from "../ui/gridKeys";
 import { type ClockEnvironment, SessionClock } from "../ui/sessionClock";
 import { readRecentGames, rememberGame } from "./recent";
 import { backAction, badgeText } from "./screens";
-import { profileSlot, slotStorage } from "./slot";
+import { profileSlot, slotKey, slotStorage } from "./slot";
 
 describe("time texts", () => {
   it.each([
@@ -89,15 +90,44 @@ describe("profile slots", () => {
     ["?profile=%C3%A9l%C3%A8ve_1", "lve1"],
   ])("%s gives slot %j", (search, slot) => expect(profileSlot(search)).toBe(slot));
 
-  it("scopes keys of a named slot only", () => {
+  const memoryStorage = () => {
     const store = new Map<string, string>();
     const storage = {
       getItem: (k: string) => store.get(k) ?? null,
       setItem: (k: string, v: string) => void store.set(k, v),
     } as Storage;
+    return { store, storage };
+  };
+
+  it("scopes keys of a named slot only", () => {
+    const { store, storage } = memoryStorage();
     slotStorage("Ana2", () => storage).setItem("kestrune.save", "x");
     slotStorage("", () => storage).setItem("kestrune.save", "y");
     expect(Object.fromEntries(store)).toEqual({ "kestrune.save.Ana2": "x", "kestrune.save": "y" });
+  });
+
+  it("gives every slot keys of its own, even slots named like another key", () => {
+    const slots = ["", "corrupt", "Corrupt", "save", "corruptcorru", "Ana2", "a"];
+    const keys = slots.flatMap((slot) => [slotKey(SAVE_KEY, slot), slotKey(CORRUPT_KEY, slot)]);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([slotKey(SAVE_KEY, ""), slotKey(CORRUPT_KEY, "")]).toEqual(["kestrune.save", "kestrune.save.corrupt"]);
+    expect(slotKey(SAVE_KEY, "corrupt")).toBe("kestrune.save.-corrupt");
+  });
+
+  it("finds a save that the slot corrupt wrote under the shared key before, but never a corrupt copy", () => {
+    const { store, storage } = memoryStorage();
+    const own = JSON.stringify({ ...freshSave(3), level: 5 });
+    store.set("kestrune.save.corrupt", own);
+    const slot = slotStorage("corrupt", () => storage);
+    expect(slot.getItem(SAVE_KEY)).toBe(own);
+    slot.setItem(SAVE_KEY, "newer");
+    expect(slot.getItem(SAVE_KEY)).toBe("newer");
+    expect(store.get("kestrune.save.corrupt")).toBe(own);
+
+    store.clear();
+    store.set("kestrune.save.corrupt", "{the default player's unreadable save");
+    expect(slot.getItem(SAVE_KEY)).toBeNull();
+    expect(slotStorage("Ana2", () => storage).getItem(SAVE_KEY)).toBeNull();
   });
 });
 
@@ -140,7 +170,7 @@ describe("navigation rules", () => {
   const base = { run: undefined, results: undefined, arenaVisible: false, tab: "home" as const };
   it.each([
     ["arena visible", { ...base, arenaVisible: true }, "ignore"],
-    ["a run", { ...base, run: { id: 1, mode: "journey" as const, title: "Level 1", specs: [] } }, "ignore"],
+    ["a run", { ...base, run: { id: 1, started: 0, mode: "journey" as const, title: "Level 1", specs: [] } }, "ignore"],
     ["results", { ...base, results: {} }, "close-results"],
     ["another tab", { ...base, tab: "shop" as const }, "home"],
     ["home", base, "minimise"],

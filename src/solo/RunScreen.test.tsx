@@ -231,4 +231,67 @@ describe("run screen", () => {
     fireEvent.keyDown(window, { key: "h" });
     expect(screen.getByText("hint tick 2")).toBeTruthy();
   });
+
+  it("tells the shell of every change worth keeping as it happens, and of the time when the page hides", async () => {
+    const progress = vi.fn();
+    renderRun({ progress });
+    await screen.findByTestId("board");
+    press("Pause and quit options");
+    press("Resume");
+    press("Hint");
+    expect(progress).toHaveBeenCalledTimes(1);
+    expect(progress.mock.lastCall?.[0].current).toMatchObject({ hints: 1 });
+    press("Slip");
+    expect(progress.mock.lastCall?.[0].current).toMatchObject({ mistakes: 1, hints: 1 });
+    press("Finish board");
+    expect(progress.mock.lastCall?.[0].current).toMatchObject({ solved: true });
+    press("Next puzzle");
+    const moved = progress.mock.lastCall?.[0];
+    expect(moved.results).toHaveLength(1);
+    expect(moved.current).toEqual({ mistakes: 0, hints: 0, assisted: false, guided: false, solved: false, timeMs: 0 });
+    const calls = progress.mock.calls.length;
+    window.dispatchEvent(new Event("pagehide"));
+    expect(progress).toHaveBeenCalledTimes(calls + 1);
+  });
+
+  it("picks up a saved run at its current puzzle with its counters and time", async () => {
+    const done: PuzzleResult = {
+      family: "memory",
+      difficulty: 1,
+      fingerprint: "memory:x",
+      explanation: "",
+      attempt: { difficulty: 1, solved: true, mistakes: 0, hints: 0, assisted: false, timeMs: 900, timed: true },
+    };
+    const props = renderRun({
+      showTimer: true,
+      resume: {
+        results: [done],
+        swap: null,
+        current: { mistakes: 2, hints: 1, assisted: false, guided: false, solved: false, timeMs: 61000 },
+      },
+    });
+    await screen.findByTestId("board");
+    expect(screen.getByRole("img", { name: "Puzzle 2 of 2" })).toBeTruthy();
+    expect(screen.getByText("2 slips")).toBeTruthy();
+    expect(button(/^Hint/).textContent?.trim()).toBe("Hint (1)");
+    expect(screen.getByRole("timer").textContent).toBe("1:01");
+    press("Finish board");
+    press("See results");
+    const results = vi.mocked(props.finish).mock.calls[0]?.[0] as PuzzleResult[];
+    expect(results[0]).toEqual(done);
+    expect(results[1]?.attempt).toMatchObject({ mistakes: 2, hints: 1, solved: true });
+    expect(results[1]?.attempt.timeMs).toBeGreaterThanOrEqual(61000);
+  });
+
+  it("asks the leave question when the shell passes on a back press, not when it mounts", async () => {
+    const props = renderRun({ leaveAsked: 2 });
+    await screen.findByTestId("board");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    cleanup();
+    const { rerender } = render(<RunScreen {...props} leaveAsked={2} />);
+    await screen.findByTestId("board");
+    rerender(<RunScreen {...props} leaveAsked={3} />);
+    expect(screen.getByRole("dialog", { name: "Paused" })).toBeTruthy();
+    expect(props.quit).not.toHaveBeenCalled();
+  });
 });

@@ -10,7 +10,7 @@ import {
   type PuzzleSpec,
 } from "../puzzles";
 import { type AnyBoard, loadBoard, Tutorial } from "../puzzles/ui";
-import { formatClock } from "../store";
+import { formatClock, type RunProgress } from "../store";
 import { Icon, playCue, SessionClock } from "../ui";
 import type { PuzzleResult } from "./record";
 import {
@@ -25,10 +25,13 @@ import {
   onMistake,
   onSolved,
   openHelp,
+  progressChanged,
   type RunPlan,
   type RunState,
+  resumeRunState,
   runLength,
   runPhase,
+  runProgress,
   setPaused,
   startRunState,
   swapPuzzle,
@@ -47,6 +50,12 @@ export interface RunScreenProps {
   quit(): void;
   tutoredFamily(family: FamilyId): void;
   twistsSeen(ids: string[]): void;
+  /** Where a run picked up after a reload left off. */
+  resume?: RunProgress;
+  /** Told of every change worth keeping, as it happens, and again when the page is hidden. */
+  progress?(progress: RunProgress): void;
+  /** Raised when the player asks to leave some other way (the browser's back): the pause sheet opens. */
+  leaveAsked?: number;
 }
 
 const MASCOT_WOW = "./brand/quibbo-cheer.png";
@@ -103,7 +112,7 @@ function Sheet(props: { label: string; onEscape(): void; children: preact.Compon
 
 export function RunScreen(props: RunScreenProps) {
   const { run } = props;
-  const [state, setState] = useState<RunState>(startRunState);
+  const [state, setState] = useState<RunState>(() => (props.resume ? resumeRunState(props.resume) : startRunState()));
   const finished = useRef(false);
   const spec = currentSpec(run, state);
   const length = runLength(run);
@@ -122,12 +131,56 @@ export function RunScreen(props: RunScreenProps) {
   const [shownMs, setShownMs] = useState(0);
   useEffect(() => clock.subscribe(setShownMs), [clock]);
   useEffect(() => () => clock.dispose(), [clock]);
-  useEffect(() => clock.setKey(String(state.index)), [clock, state.index]);
+  // The index the clock counts for; until it is moved on, a new puzzle has had no time yet.
+  const clockIndex = useRef(state.index);
+  useEffect(() => {
+    clock.setKey(String(state.index));
+    clockIndex.current = state.index;
+  }, [clock, state.index]);
   const running = phase === "puzzle" && puzzle !== undefined && !c.solved && !c.helpOpen && !state.paused;
   useEffect(() => clock.setActive(running), [clock, running]);
 
-  const latest = useRef({ state, running });
-  latest.current = { state, running };
+  const latest = useRef({ state, running, props });
+  latest.current = { state, running, props };
+
+  // A resumed puzzle goes on from the time it had.
+  const resumedAt = useRef(props.resume && { index: props.resume.results.length, ms: props.resume.current.timeMs });
+  const carried = (index: number) => (resumedAt.current?.index === index ? resumedAt.current.ms : 0);
+  const elapsed = () => {
+    const index = latest.current.state.index;
+    return (clockIndex.current === index ? clock.read() : 0) + carried(index);
+  };
+
+  // Each change goes to the save in the same task, so closing the page right after it loses nothing.
+  const report = () => {
+    if (!finished.current) latest.current.props.progress?.(runProgress(latest.current.state, elapsed()));
+  };
+  const change = (step: (s: RunState) => RunState) => {
+    const before = latest.current.state;
+    const next = step(before);
+    if (next === before) return;
+    latest.current = { ...latest.current, state: next };
+    setState(next);
+    if (progressChanged(before, next)) report();
+  };
+  useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState === "hidden") report();
+    };
+    const leaving = () => report();
+    document.addEventListener("visibilitychange", hidden);
+    window.addEventListener("pagehide", leaving);
+    return () => {
+      document.removeEventListener("visibilitychange", hidden);
+      window.removeEventListener("pagehide", leaving);
+    };
+  }, []);
+  const leaveAskedBefore = useRef(props.leaveAsked);
+  useEffect(() => {
+    if (props.leaveAsked === leaveAskedBefore.current) return;
+    leaveAskedBefore.current = props.leaveAsked;
+    change((s) => setPaused(s, true));
+  }, [props.leaveAsked]);
 
   const finishWith = (results: PuzzleResult[]) => {
     if (finished.current) return;
@@ -139,14 +192,14 @@ export function RunScreen(props: RunScreenProps) {
     moveOn(
       run,
       state,
-      { fingerprint: puzzle?.fingerprint ?? "", explanation, timeMs: clock.read(), timed: props.showTimer },
+      { fingerprint: puzzle?.fingerprint ?? "", explanation, timeMs: elapsed(), timed: props.showTimer },
       solved,
     );
 
   const advance = (solved: boolean) => {
     const step = moveOnNow(solved);
     if (step.finished) finishWith(step.state.results);
-    else setState(step.state);
+    else change(() => step.state);
   };
 
   // A solved puzzle counts even when the player finishes from the pause sheet.
@@ -175,12 +228,12 @@ export function RunScreen(props: RunScreenProps) {
       if (!latest.current.state.current.helpOpen && document.activeElement instanceof HTMLElement) {
         opener.current = document.activeElement;
       }
-      setState(onMistake);
-    } else if (event === "hint") setState(onHintServed);
+      change(onMistake);
+    } else if (event === "hint") change(onHintServed);
     else if (event === "solved") {
-      const at = clock.read();
+      const at = elapsed();
       clock.setActive(false);
-      setState((s) => onSolved(s, at));
+      change((s) => onSolved(s, at));
       playCue("win");
     }
   };
@@ -191,7 +244,7 @@ export function RunScreen(props: RunScreenProps) {
       if (e.ctrlKey || e.metaKey || e.altKey) return;
       const s = latest.current.state;
       if (phase !== "puzzle" || s.current.solved || s.current.helpOpen || s.paused) return;
-      setState(askHint);
+      change(askHint);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -205,7 +258,7 @@ export function RunScreen(props: RunScreenProps) {
           family={family}
           onDone={() => {
             props.tutoredFamily(family);
-            setState((s) => tutorialShown(s, family));
+            change((s) => tutorialShown(s, family));
           }}
         />
       </main>
@@ -232,7 +285,7 @@ export function RunScreen(props: RunScreenProps) {
         <GotIt
           onClick={() => {
             props.twistsSeen(twists);
-            setState((s) => twistsShown(s, twists));
+            change((s) => twistsShown(s, twists));
           }}
         />
       </main>
@@ -251,7 +304,7 @@ export function RunScreen(props: RunScreenProps) {
           aria-label="Pause and quit options"
           onClick={(e) => {
             openedBy(e);
-            setState((s) => setPaused(s, true));
+            change((s) => setPaused(s, true));
           }}
         >
           <Icon kind="pause" />
@@ -268,7 +321,7 @@ export function RunScreen(props: RunScreenProps) {
         )}
         {props.showTimer && (
           <span class="run-time" role="timer" aria-label="Elapsed time">
-            {formatClock(shownMs)}
+            {formatClock(shownMs + carried(state.index))}
           </span>
         )}
       </header>
@@ -301,7 +354,7 @@ export function RunScreen(props: RunScreenProps) {
 
       {puzzle && !c.solved && (
         <div class="run-tools" inert={sheetOpen}>
-          <button type="button" class="btn" title="Shortcut: H" onClick={() => setState(askHint)}>
+          <button type="button" class="btn" title="Shortcut: H" onClick={() => change(askHint)}>
             <Icon kind="hint" size={20} /> Hint{c.hints > 0 ? ` (${c.hints})` : ""}
           </button>
           <button
@@ -309,7 +362,7 @@ export function RunScreen(props: RunScreenProps) {
             class="btn"
             onClick={(e) => {
               openedBy(e);
-              setState(openHelp);
+              change(openHelp);
             }}
           >
             Need help?
@@ -335,20 +388,20 @@ export function RunScreen(props: RunScreenProps) {
       </p>
 
       {c.helpOpen && !state.paused && (
-        <Sheet label="Help options" onEscape={() => setState(closeHelp)}>
+        <Sheet label="Help options" onEscape={() => change(closeHelp)}>
           <img src={MASCOT_THINKING} alt="" width={84} height={84} />
           <h2>Want a hand?</h2>
           <p>This one is tricky: that’s normal. Pick whatever helps; the puzzle itself never changes underneath you.</p>
-          <button type="button" class="btn btn-action" data-autofocus onClick={() => setState(guideMe)}>
+          <button type="button" class="btn btn-action" data-autofocus onClick={() => change(guideMe)}>
             Guide me through this one
           </button>
-          <button type="button" class="btn" onClick={() => setState((s) => swapPuzzle(run, s))}>
+          <button type="button" class="btn" onClick={() => change((s) => swapPuzzle(run, s))}>
             Swap for a simpler puzzle
           </button>
           <button type="button" class="btn" onClick={() => advance(false)}>
             Skip this puzzle
           </button>
-          <button type="button" class="link" onClick={() => setState(closeHelp)}>
+          <button type="button" class="link" onClick={() => change(closeHelp)}>
             Keep trying on my own
           </button>
           <p class="fine-print">Guided or swapped puzzles earn 1 point towards stars.</p>
@@ -356,7 +409,7 @@ export function RunScreen(props: RunScreenProps) {
       )}
 
       {state.paused && (
-        <Sheet label="Paused" onEscape={() => setState((s) => setPaused(s, false))}>
+        <Sheet label="Paused" onEscape={() => change((s) => setPaused(s, false))}>
           <h2>Paused</h2>
           <p>
             {practice
@@ -367,7 +420,7 @@ export function RunScreen(props: RunScreenProps) {
             type="button"
             class="btn btn-action"
             data-autofocus
-            onClick={() => setState((s) => setPaused(s, false))}
+            onClick={() => change((s) => setPaused(s, false))}
           >
             Resume
           </button>

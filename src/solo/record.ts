@@ -1,21 +1,10 @@
 import type { FamilyId } from "../puzzles";
-import type { Attempt, PlayerSave } from "../store";
+import type { PlayerSave, PuzzleResult, RunMode } from "../store";
 import { unlockedThemes } from "../store";
 import { rateAttempt } from "./adapt";
 import { attemptPoints, levelCap, starsForRun, totalStars } from "./journey";
 
-export const RUN_MODES = ["journey", "daily", "practice"] as const;
-export type RunMode = (typeof RUN_MODES)[number];
-
-export interface PuzzleResult {
-  /** Family and difficulty of the planned spec, not of a swapped one. */
-  family: FamilyId;
-  difficulty: number;
-  /** Of the puzzle actually played. */
-  fingerprint: string;
-  explanation: string;
-  attempt: Attempt;
-}
+export { type PuzzleResult, RUN_MODES, type RunMode } from "../store";
 
 export interface RunSummary {
   stars: number;

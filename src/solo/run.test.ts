@@ -13,9 +13,13 @@ import {
   onMistake,
   onSolved,
   openHelp,
+  progressChanged,
   type RunPlan,
   type RunState,
+  resumeRunState,
   runPhase,
+  runProgress,
+  setPaused,
   startRunState,
   swapPuzzle,
   tutorialShown,
@@ -115,6 +119,47 @@ describe("moving on", () => {
     const state = { ...startRunState(), played: ["b"] };
     expect(avoidList(journey, ["a"], state)).toEqual(["a", "b"]);
     expect(avoidList({ mode: "daily", specs }, ["a"], state)).toEqual([]);
+  });
+});
+
+describe("picking a run up again", () => {
+  it("goes on at the next puzzle with the current one's counters, swap and time", () => {
+    let state = moveOn(journey, startRunState(), played("rule:a"), true).state;
+    state = swapPuzzle(journey, onMistake(onMistake(onMistake(state))));
+    const saved = JSON.parse(JSON.stringify(runProgress(state, 5200.6)));
+    const resumed = resumeRunState(saved);
+    expect(resumed).toMatchObject({ index: 1, results: state.results, played: ["rule:a"], swap: state.swap });
+    expect(resumed.current).toMatchObject({ mistakes: 3, assisted: true, helpOpen: false, helpAutoOpened: true });
+    expect(runProgress(resumed, 5201)).toEqual(saved);
+    // help that already opened by itself stays shut at the next slip
+    expect(onMistake(resumed).current.helpOpen).toBe(false);
+    const finished = moveOn(
+      journey,
+      moveOn(journey, resumed, played("memory:b"), false).state,
+      played("memory:c"),
+      true,
+    );
+    expect(finished.finished).toBe(true);
+    expect(finished.state.results.map((r) => r.fingerprint)).toEqual(["rule:a", "memory:b", "memory:c"]);
+  });
+
+  it("keeps the time of a solve, not the time since", () => {
+    const solved = onSolved(startRunState(), 4100);
+    expect(runProgress(solved, 9000).current).toMatchObject({ solved: true, timeMs: 4100 });
+    expect(resumeRunState(runProgress(solved, 9000)).current.solvedMs).toBe(4100);
+  });
+
+  it.each<[string, (s: RunState) => RunState, boolean]>([
+    ["a slip", onMistake, true],
+    ["a solve", (s) => onSolved(s, 10), true],
+    ["a move on", (s) => moveOn(journey, s, played("rule:a"), false).state, true],
+    ["a swap", (s) => swapPuzzle(journey, s), true],
+    ["a guide", guideMe, true],
+    ["pausing", (s) => setPaused(s, true), false],
+    ["opening help", openHelp, false],
+  ])("%s changes what the save keeps: %s", (_name, step, changed) => {
+    const state = startRunState();
+    expect(progressChanged(state, step(state))).toBe(changed);
   });
 });
 

@@ -1,6 +1,7 @@
 // The run screen's bookkeeping as plain steps: counters of the current puzzle, help, swap and moving on.
 // The screen holds one RunState and replaces it with the result of each step.
 import { clampDifficulty, type FamilyId, MECHANIC_INTROS, type MechanicId, type PuzzleSpec } from "../puzzles";
+import type { RunProgress } from "../store";
 import { practiceSpec } from "./daily";
 import type { PuzzleResult, RunMode } from "./record";
 
@@ -64,6 +65,61 @@ export function startRunState(): RunState {
     twistsHere: [],
     played: [],
   };
+}
+
+/** Picks a run up where its saved progress left it; the current puzzle starts with its saved counters. */
+export function resumeRunState(progress: RunProgress): RunState {
+  const c = progress.current;
+  return {
+    ...startRunState(),
+    index: progress.results.length,
+    results: progress.results,
+    played: progress.results.map((r) => r.fingerprint).filter((fp) => fp !== ""),
+    swap: progress.swap ?? undefined,
+    current: {
+      ...freshCounters(0),
+      mistakes: c.mistakes,
+      hints: c.hints,
+      assisted: c.assisted,
+      guided: c.guided,
+      solved: c.solved,
+      solvedMs: c.solved ? c.timeMs : 0,
+      // help that would have opened by itself already did
+      helpAutoOpened: c.mistakes >= AUTO_HELP_MISTAKES,
+    },
+  };
+}
+
+/** What the save keeps of a run state; `timeMs` is the current puzzle's visible time so far. */
+export function runProgress(state: RunState, timeMs: number): RunProgress {
+  const c = state.current;
+  return {
+    results: state.results,
+    swap: state.swap ?? null,
+    current: {
+      mistakes: c.mistakes,
+      hints: c.hints,
+      assisted: c.assisted,
+      guided: c.guided,
+      solved: c.solved,
+      timeMs: Math.round(c.solved ? c.solvedMs : timeMs),
+    },
+  };
+}
+
+/** Whether a step changed anything the save keeps (not pausing, help or hint requests). */
+export function progressChanged(before: RunState, next: RunState): boolean {
+  const a = before.current;
+  const b = next.current;
+  return (
+    before.results !== next.results ||
+    before.swap !== next.swap ||
+    a.mistakes !== b.mistakes ||
+    a.hints !== b.hints ||
+    a.assisted !== b.assisted ||
+    a.guided !== b.guided ||
+    a.solved !== b.solved
+  );
 }
 
 /** Journey and daily runs have a fixed length; practice is endless. */

@@ -73,6 +73,7 @@ export {
   type FriendEntry,
   freshBests,
   freshProfile,
+  freshRunProgress,
   freshSave,
   freshSettings,
   freshSkill,
@@ -83,7 +84,13 @@ export {
   type Motion,
   type PlayerSave,
   type Profile,
+  type PuzzleResult,
+  RUN_MODES,
+  type RunMode,
+  type RunProgress,
+  type RunStart,
   SAVE_VERSION,
+  type SavedRun,
   type SaveLoadStatus,
   SESSION_GOALS,
   type SessionGoal,
@@ -96,9 +103,19 @@ export {
   sanitiseMetPlayer,
   sanitiseProfile,
   sanitiseSave,
+  sanitiseSavedRun,
   sanitiseSettings,
   sanitiseWallet,
   type WalletState,
 } from "./save";
-export { CORRUPT_KEY, loadSave, SAVE_KEY, type TextStorage, writeSave } from "./storage";
+export {
+  CORRUPT_KEY,
+  type LoadedSave,
+  loadSave,
+  parseSave,
+  SAVE_KEY,
+  type TextStorage,
+  writeSave,
+  writeSaveText,
+} from "./storage";
 export { findTheme, THEMES, type Theme, type ThemeId, themeInUse, themeUnlocked, unlockedThemes } from "./themes";

@@ -50,6 +50,7 @@ describe("the fresh save", () => {
       inbox: {},
       met: [],
       wallet: null,
+      runInProgress: null,
     });
     expect(Object.keys(save.skills)).toEqual([...FAMILY_IDS]);
     for (const family of FAMILY_IDS) {
@@ -195,6 +196,73 @@ describe("stored fields", () => {
 
   it("keeps the fresh settings when they are not stored as a record", () => {
     expect(read({ settings: ["reduced"] }).settings).toEqual(freshSave().settings);
+  });
+});
+
+describe("the run in progress", () => {
+  const spec = { family: "memory", seed: 11, difficulty: 3 };
+  const result = {
+    family: "memory",
+    difficulty: 3,
+    fingerprint: "memory:ab",
+    explanation: "why",
+    attempt: { difficulty: 3, solved: true },
+  };
+  const journey = { started: 5, mode: "journey", title: "Level 2", level: 2, specs: [spec, spec, spec] };
+  const runOf = (fields: Record<string, unknown>) => read({ runInProgress: fields }).runInProgress;
+
+  it("reads back a journey run with its results, swap and current puzzle", () => {
+    const run = runOf({
+      ...journey,
+      results: [result, "not a result", { ...result, family: "chess" }],
+      swap: { family: "memory", seed: 4294975214, difficulty: 1 },
+      current: { mistakes: 2, hints: 150, assisted: true, guided: "yes", solved: false, timeMs: 4100.4 },
+    });
+    expect(run).toEqual({
+      started: 5,
+      mode: "journey",
+      title: "Level 2",
+      level: 2,
+      specs: [spec, spec, spec],
+      results: [{ ...result, attempt: { ...attempt(3), hints: 0, timeMs: 0, timed: false } }],
+      swap: { family: "memory", seed: 4294975214, difficulty: 1 },
+      current: { mistakes: 2, hints: 99, assisted: true, guided: false, solved: false, timeMs: 4100 },
+    });
+  });
+
+  it.each<[string, unknown, ((run: NonNullable<PlayerSave["runInProgress"]>) => unknown) | undefined, unknown]>([
+    ["nothing stored", undefined, undefined, null],
+    ["an unknown mode", { ...journey, mode: "battle" }, undefined, null],
+    ["a journey without puzzles", { ...journey, specs: [{ family: "chess" }] }, undefined, null],
+    ["a daily run without its date", { ...journey, mode: "daily" }, undefined, null],
+    ["a practice run without its family", { ...journey, mode: "practice" }, undefined, null],
+    [
+      "a fixed run with every puzzle done",
+      { ...journey, results: [result, result, result, result] },
+      (r) => r.results.length,
+      2,
+    ],
+    [
+      "a practice run",
+      {
+        mode: "practice",
+        title: "Practice: Memory Trail",
+        specs: [spec],
+        practice: { family: "memory", difficulty: 12, seed: -3 },
+      },
+      (r) => [r.specs, r.practice, r.level],
+      [[], { family: "memory", seed: 0, difficulty: 10 }, undefined],
+    ],
+    [
+      "a daily run",
+      { ...journey, mode: "daily", dateKey: "2026-03-04" },
+      (r) => [r.dateKey, r.level],
+      ["2026-03-04", undefined],
+    ],
+    ["a long title", { ...journey, title: `  Level   ${"9".repeat(60)}` }, (r) => r.title.length, 40],
+  ])("%s", (_name, stored, pick, expected) => {
+    const run = runOf(stored as Record<string, unknown>);
+    expect(pick && run ? pick(run) : run).toEqual(expected);
   });
 });
 
@@ -597,6 +665,43 @@ const saveLike = fc.record(
       ),
     ),
     met: maybe(fc.array(maybe(personLike))),
+    runInProgress: maybe(
+      fc.record(
+        {
+          started: anyValue,
+          mode: maybe(fc.constantFrom("journey", "daily", "practice")),
+          title: anyValue,
+          level: anyValue,
+          dateKey: maybe(fc.constantFrom("2026-01-02", "2026-1-2")),
+          specs: maybe(
+            fc.array(
+              maybe(fc.record({ family: maybe(fc.constantFrom(...FAMILY_IDS)), seed: anyValue, difficulty: anyValue })),
+            ),
+          ),
+          practice: maybe(
+            fc.record({ family: maybe(fc.constantFrom(...FAMILY_IDS)), seed: anyValue, difficulty: anyValue }),
+          ),
+          results: maybe(
+            fc.array(
+              maybe(
+                fc.record(
+                  {
+                    family: maybe(fc.constantFrom(...FAMILY_IDS)),
+                    difficulty: anyValue,
+                    fingerprint: anyValue,
+                    attempt: maybe(attemptLike),
+                  },
+                  { requiredKeys: [] },
+                ),
+              ),
+            ),
+          ),
+          swap: anyValue,
+          current: maybe(fc.record({ mistakes: anyValue, solved: anyValue, timeMs: anyValue }, { requiredKeys: [] })),
+        },
+        { requiredKeys: [] },
+      ),
+    ),
     wallet: maybe(
       fc.record(
         {

@@ -1,8 +1,7 @@
 // The one saved player record. Whatever comes from storage or a backup is rebuilt
 // here field by field, so a damaged or hand-edited save still loads with the rest intact.
-
-import { FAMILY_IDS, type FamilyId, isFamilyId } from "../puzzles";
-import { cleanChoice, cleanInt, cleanTime, isRecord, isTrue, lastTexts } from "./fields";
+import { FAMILY_IDS, type FamilyId, isFamilyId, type PuzzleSpec } from "../puzzles";
+import { cleanChoice, cleanInt, cleanTime, cutText, isRecord, isTrue, lastTexts, squeezeText } from "./fields";
 import {
   AGE_BANDS,
   type AgeBand,
@@ -53,6 +52,54 @@ export interface Attempt {
   /** The timer was shown. */
   timed: boolean;
 }
+
+export const RUN_MODES = ["journey", "daily", "practice"] as const;
+export type RunMode = (typeof RUN_MODES)[number];
+
+/** One puzzle of a run, played or skipped. */
+export interface PuzzleResult {
+  /** Family and difficulty of the planned spec, not of a swapped one. */
+  family: FamilyId;
+  difficulty: number;
+  /** Of the puzzle actually played. */
+  fingerprint: string;
+  explanation: string;
+  attempt: Attempt;
+}
+
+/** How far a run had gone: the puzzles done, and the one on screen. */
+export interface RunProgress {
+  results: PuzzleResult[];
+  /** The simpler puzzle the current one was swapped for. */
+  swap: PuzzleSpec | null;
+  current: {
+    mistakes: number;
+    hints: number;
+    assisted: boolean;
+    guided: boolean;
+    solved: boolean;
+    /** Visible time on the current puzzle (at the solve, once solved). */
+    timeMs: number;
+  };
+}
+
+/** A solo run as it was started. */
+export interface RunStart {
+  /** Start time in ms; names the run in the save, also across tabs. */
+  started: number;
+  mode: RunMode;
+  title: string;
+  /** Journey only. */
+  level?: number;
+  /** Daily only. */
+  dateKey?: string;
+  /** Empty for practice. */
+  specs: PuzzleSpec[];
+  practice?: { family: FamilyId; difficulty: number; seed: number };
+}
+
+/** A solo run under way, kept in the save so that a reload or a closed tab can pick it up again. */
+export interface SavedRun extends RunStart, RunProgress {}
 
 export interface FamilySkill {
   rating: number;
@@ -173,6 +220,7 @@ export interface PlayerSave {
   /** Newest first. */
   met: MetPlayer[];
   wallet: WalletState | null;
+  runInProgress: SavedRun | null;
 }
 
 export type SaveLoadStatus = "fresh" | "ok" | "recovered";
@@ -244,6 +292,15 @@ export function freshSave(seed?: number): PlayerSave {
     inbox: {},
     met: [],
     wallet: null,
+    runInProgress: null,
+  };
+}
+
+export function freshRunProgress(): RunProgress {
+  return {
+    results: [],
+    swap: null,
+    current: { mistakes: 0, hints: 0, assisted: false, guided: false, solved: false, timeMs: 0 },
   };
 }
 
@@ -471,6 +528,69 @@ export function sanitiseAccount(raw: unknown): AccountLink | null {
 
 const DATE_KEY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const LEVEL_KEY = /^[0-9]+$/;
+const MAX_RUN_PUZZLES = 10;
+const MAX_PRACTICE_RESULTS = 100;
+
+function sanitiseSpec(raw: unknown): PuzzleSpec | undefined {
+  if (!isRecord(raw) || !isFamilyId(raw.family)) return undefined;
+  // a swap adds to the seed, so it may pass 32 bits
+  return {
+    family: raw.family,
+    seed: cleanInt(raw.seed, 0, Number.MAX_SAFE_INTEGER, 0),
+    difficulty: cleanInt(raw.difficulty, 1, 10, 1),
+  };
+}
+
+function sanitiseResult(raw: unknown): PuzzleResult | undefined {
+  if (!isRecord(raw) || !isFamilyId(raw.family) || !isRecord(raw.attempt)) return undefined;
+  return {
+    family: raw.family,
+    difficulty: cleanInt(raw.difficulty, 1, 10, 1),
+    fingerprint: typeof raw.fingerprint === "string" ? cutText(raw.fingerprint, 200) : "",
+    explanation: typeof raw.explanation === "string" ? cutText(raw.explanation, 600) : "",
+    attempt: sanitiseAttempt(raw.attempt),
+  };
+}
+
+function defined<T>(value: T | undefined): value is T {
+  return value !== undefined;
+}
+
+/** A run under way, or null when the stored one could not be played on. */
+export function sanitiseSavedRun(raw: unknown): SavedRun | null {
+  if (!isRecord(raw) || !(RUN_MODES as readonly unknown[]).includes(raw.mode)) return null;
+  const mode = raw.mode as RunMode;
+  const practice = mode === "practice" ? sanitiseSpec(raw.practice) : undefined;
+  const specs = Array.isArray(raw.specs) ? raw.specs.slice(0, MAX_RUN_PUZZLES).map(sanitiseSpec).filter(defined) : [];
+  if (mode === "practice" ? !practice : specs.length === 0) return null;
+  if (mode === "daily" && !(typeof raw.dateKey === "string" && DATE_KEY.test(raw.dateKey))) return null;
+  // a fixed run always has its current puzzle still to play
+  const maxResults = mode === "practice" ? MAX_PRACTICE_RESULTS : specs.length - 1;
+  const results = Array.isArray(raw.results)
+    ? raw.results.map(sanitiseResult).filter(defined).slice(0, maxResults)
+    : [];
+  const current = isRecord(raw.current) ? raw.current : {};
+  const run: SavedRun = {
+    started: cleanTime(raw.started),
+    mode,
+    title: typeof raw.title === "string" ? squeezeText(raw.title, 40) : "",
+    specs: mode === "practice" ? [] : specs,
+    results,
+    swap: sanitiseSpec(raw.swap) ?? null,
+    current: {
+      mistakes: cleanInt(current.mistakes, 0, 99, 0),
+      hints: cleanInt(current.hints, 0, 99, 0),
+      assisted: isTrue(current.assisted),
+      guided: isTrue(current.guided),
+      solved: isTrue(current.solved),
+      timeMs: cleanInt(current.timeMs, 0, 3600000, 0),
+    },
+  };
+  if (mode === "journey") run.level = cleanInt(raw.level, 1, 1000000, 1);
+  if (mode === "daily") run.dateKey = raw.dateKey as string;
+  if (practice) run.practice = { ...practice, seed: cleanInt(practice.seed, 0, MAX_SEED, 0) };
+  return run;
+}
 
 /** Older saves brought up to the current shape before the fields are read. */
 function migrate(raw: Record<string, unknown>, version: number): Record<string, unknown> {
@@ -527,5 +647,6 @@ export function sanitiseSave(value: unknown, now: Date = new Date()): PlayerSave
     inbox: sanitiseInbox(raw.inbox),
     met: firstValid(raw.met, sanitiseMetPlayer, 30),
     wallet: sanitiseWallet(raw.wallet),
+    runInProgress: sanitiseSavedRun(raw.runInProgress),
   };
 }

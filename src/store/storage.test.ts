@@ -40,16 +40,17 @@ describe("loadSave", () => {
     ["a save of a newer version", JSON.stringify({ ...freshSave(5), v: 5, level: 40 })],
   ])("keeps %s aside and recovers with a fresh save", (_, text) => {
     const { storage, items } = memoryStorage({ [SAVE_KEY]: text, [CORRUPT_KEY]: "older copy" });
-    const { save, status } = loadSave(storage);
+    const { save, status, keptAside } = loadSave(storage);
     expect(status).toBe("recovered");
+    expect(keptAside).toBe(true);
     expect(save.level).toBe(1);
     expect(items.get(CORRUPT_KEY)).toBe(text);
     expect(items.get(SAVE_KEY)).toBe(text);
   });
 
-  it("recovers even when the corrupt copy cannot be written", () => {
+  it("recovers even when the corrupt copy cannot be written, and says it was not kept", () => {
     const storage: TextStorage = { getItem: () => "{", setItem: refuse };
-    expect(loadSave(storage).status).toBe("recovered");
+    expect(loadSave(storage)).toMatchObject({ status: "recovered", text: "{", keptAside: false });
   });
 
   it("starts fresh and keeps nothing aside when the storage cannot be read", () => {
@@ -68,7 +69,7 @@ describe("writeSave", () => {
     const save = { ...freshSave(3), level: 8 };
     expect(writeSave(storage, save)).toBe(true);
     expect(JSON.parse(items.get(SAVE_KEY) ?? "")).toEqual(save);
-    expect(loadSave(storage)).toEqual({ save, status: "ok" });
+    expect(loadSave(storage)).toEqual({ save, status: "ok", text: items.get(SAVE_KEY), keptAside: false });
   });
 
   it("says false when the storage refuses", () => {

@@ -10,34 +10,53 @@ export interface TextStorage {
 export const SAVE_KEY = "kestrune.save";
 export const CORRUPT_KEY = "kestrune.save.corrupt";
 
-export function loadSave(storage: TextStorage, now: Date = new Date()): { save: PlayerSave; status: SaveLoadStatus } {
+export interface LoadedSave {
+  save: PlayerSave;
+  status: SaveLoadStatus;
+  /** The text found under the save key; null when there was none or it could not be read. */
+  text: string | null;
+  /** Recovered only: the unreadable text now also lies under the corrupt-copy key. */
+  keptAside: boolean;
+}
+
+/** A stored save text as a save, or undefined when it is not one this version can read. */
+export function parseSave(text: string, now: Date = new Date()): PlayerSave | undefined {
+  try {
+    return sanitiseSave(JSON.parse(text), now);
+  } catch {
+    return undefined;
+  }
+}
+
+export function loadSave(storage: TextStorage, now: Date = new Date()): LoadedSave {
   let text: string | null;
   try {
     text = storage.getItem(SAVE_KEY);
   } catch {
-    return { save: freshSave(), status: "fresh" };
+    return { save: freshSave(), status: "fresh", text: null, keptAside: false };
   }
-  if (typeof text !== "string") return { save: freshSave(), status: "fresh" };
-  let save: PlayerSave | undefined;
-  try {
-    save = sanitiseSave(JSON.parse(text), now);
-  } catch {
-    save = undefined;
-  }
-  if (save) return { save, status: "ok" };
+  if (typeof text !== "string") return { save: freshSave(), status: "fresh", text: null, keptAside: false };
+  const save = parseSave(text, now);
+  if (save) return { save, status: "ok", text, keptAside: false };
   // Kept aside so a save from a newer version or a damaged one is not lost when the fresh one is written.
+  let keptAside = true;
   try {
     storage.setItem(CORRUPT_KEY, text);
   } catch {
-    // Nothing more can be done; the player still gets a working fresh save.
+    // the caller must then leave the original where it is
+    keptAside = false;
   }
-  return { save: freshSave(), status: "recovered" };
+  return { save: freshSave(), status: "recovered", text, keptAside };
 }
 
 /** False when the storage refuses; the caller keeps the save in memory and says so. */
 export function writeSave(storage: TextStorage, save: PlayerSave): boolean {
+  return writeSaveText(storage, JSON.stringify(save));
+}
+
+export function writeSaveText(storage: TextStorage, text: string): boolean {
   try {
-    storage.setItem(SAVE_KEY, JSON.stringify(save));
+    storage.setItem(SAVE_KEY, text);
     return true;
   } catch {
     return false;

@@ -155,6 +155,7 @@ describe("logins", () => {
     expect((await register).postDataJSON()).toMatchObject({ uid, handle: username });
     await first.getByText(`@${username}`).waitFor();
     await first.getByText("Last saved ", { exact: false }).waitFor({ timeout: 5000 });
+    expect(await axeViolations(first)).toEqual([]);
 
     const second = await phone();
     await second.getByRole("button", { name: "I already have an account" }).waitFor();
@@ -181,6 +182,7 @@ describe("logins", () => {
     const sheet = await logIn(second, username, "not-the-password");
     await sheet.getByText("Wrong username or password.").waitFor();
     expect(await stored(second)).toEqual(before);
+    expect(await axeViolations(second)).toEqual([]);
     // a tap on the backdrop closes the sheet
     await second.mouse.click(195, 20);
     await sheet.waitFor({ state: "detached" });
@@ -232,6 +234,11 @@ describe("logins", () => {
     const page = await phone(savedPlayer(uid));
     await createLogin(page, username, "first-pass");
     await page.getByText("Last saved ", { exact: false }).waitFor({ timeout: 5000 });
+    await page.getByRole("button", { name: "Change password" }).click();
+    // the pressed button went away: the focus is on the first field of the form
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("account-old");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Change password");
     await page.getByRole("button", { name: "Change password" }).click();
     await page.getByLabel("Current password").fill("first-pass");
     expect(await page.getByLabel("Username").inputValue()).toBe(username);

@@ -1,4 +1,4 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { claimBody, passwordAccepted } from "./account";
 import { LoginFields } from "./LoginFields";
 import { handleValid } from "./records";
@@ -25,6 +25,14 @@ export function AccountCard(props: {
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [loggingOut, setLoggingOut] = useState(false);
   const changeButton = useRef<HTMLButtonElement>(null);
+  const oldField = useRef<HTMLInputElement>(null);
+  const logoutButton = useRef<HTMLButtonElement>(null);
+  // The control that was pressed goes away with its view: the focus moves to what replaces it.
+  const focusNext = useRef<{ current: HTMLElement | null } | undefined>(undefined);
+  useEffect(() => {
+    focusNext.current?.current?.focus();
+    focusNext.current = undefined;
+  });
 
   const handle = view.handle;
   const typed = handle ?? username;
@@ -44,6 +52,7 @@ export function AccountCard(props: {
     }
     setMessage(wasChanging ? "Password changed." : "Done! Log in with this username on any device.");
     setChanging(false);
+    focusNext.current = changeButton;
     setPassword("");
     setOld("");
   }
@@ -76,6 +85,7 @@ export function AccountCard(props: {
             onClick={() => {
               setMessage("");
               setChanging(true);
+              focusNext.current = oldField;
             }}
           >
             Change password
@@ -84,12 +94,25 @@ export function AccountCard(props: {
         {confirmLogout ? (
           <div class="confirm" role="group" aria-label="Log out of this device">
             <p>Your profile stays saved on your account. This device goes back to a fresh start.</p>
-            <button type="button" class="btn btn-action" disabled={loggingOut} onClick={() => void logOut()}>
+            <button
+              ref={logoutButton}
+              type="button"
+              class="btn btn-action"
+              disabled={loggingOut}
+              onClick={() => void logOut()}
+            >
               Yes, log out
             </button>
           </div>
         ) : (
-          <button type="button" class="btn-link" onClick={() => setConfirmLogout(true)}>
+          <button
+            type="button"
+            class="btn-link"
+            onClick={() => {
+              setConfirmLogout(true);
+              focusNext.current = logoutButton;
+            }}
+          >
             Log out of this device
           </button>
         )}
@@ -110,6 +133,7 @@ export function AccountCard(props: {
               Current password
             </label>
             <input
+              ref={oldField}
               id="account-old"
               type="password"
               autocomplete="current-password"
@@ -140,6 +164,7 @@ export function AccountCard(props: {
                 setChanging(false);
                 setPassword("");
                 setOld("");
+                focusNext.current = changeButton;
               }}
             >
               Cancel

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sanitiseSave } from "../store";
 import { BackupSender, backupText, fittedBackupText, KEEPALIVE_MAX, utf8Length } from "./backup";
-import { json, largestSave, type SentRequest, scriptedTransport, setUpSave, TOKEN_A } from "./testing";
+import { fixtureUid, json, type SentRequest, scriptedTransport, setUpSave, TOKEN_A } from "./testing";
 
 async function gunzip(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream("gzip"));
@@ -13,14 +13,20 @@ async function sentData(sent: SentRequest): Promise<string> {
   return JSON.parse(body).data;
 }
 
-/** A saved player with chats long enough to pass the compression threshold. */
-function chattySave(lines: number) {
+/** A saved player with chats of `lines` lines each. */
+function chattySave(lines: number, chats = 1) {
   const save = setUpSave("abcde12345", TOKEN_A);
-  save.inbox.fffff11111 = {
-    lines: Array.from({ length: lines }, (_, i) => ({ mine: i % 2 === 0, text: `line ${i} of a long chat`, at: i })),
-    unread: 0,
-    last: lines,
-  };
+  for (let chat = 1; chat <= chats; chat++) {
+    save.inbox[fixtureUid(chat)] = {
+      lines: Array.from({ length: lines }, (_, i) => ({
+        mine: i % 2 === 0,
+        text: `line ${i} of chat ${chat}${", a fairly long line".repeat(i % 7)}`,
+        at: i,
+      })),
+      unread: 0,
+      last: lines,
+    };
+  }
   return save;
 }
 
@@ -41,8 +47,9 @@ describe("the backup payload", () => {
   });
 
   it("fits a save over the limit by keeping each chat's newest lines", () => {
-    const save = largestSave();
-    const max = 1024 * 1024;
+    const save = chattySave(300, 40);
+    const max = 256 * 1024;
+    expect(utf8Length(backupText(save))).toBeGreaterThan(max * 2);
     const text = fittedBackupText(save, max);
     expect(utf8Length(text)).toBeLessThanOrEqual(max);
     const kept = sanitiseSave(JSON.parse(text));
@@ -51,8 +58,8 @@ describe("the backup payload", () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.length).toBeLessThan(300);
     expect(lines.at(-1)).toEqual(save.inbox[thread].lines.at(-1));
-    expect(kept?.levelStars).toEqual(save.levelStars);
-    expect(kept?.online.photo).toBe(save.online.photo);
+    expect(Object.keys(kept?.inbox ?? {})).toEqual(Object.keys(save.inbox));
+    expect(kept?.online).toEqual(save.online);
   });
 });
 
@@ -74,8 +81,7 @@ describe("sending backups", () => {
     const { transport, sent } = scriptedTransport(json({ at: 9 }));
     const sender = new BackupSender(transport);
     const medium = chattySave(3000);
-    const large = largestSave();
-    large.wallet = medium.wallet;
+    const large = chattySave(300, 200);
     await sender.send(medium, true);
     await sender.send(large, true);
     for (const [i, save] of [medium, large].entries()) {
@@ -83,6 +89,7 @@ describe("sending backups", () => {
       expect(await sentData(sent[i])).toBe(backupText(save));
     }
     expect((sent[0].body as Uint8Array).length).toBeLessThan(KEEPALIVE_MAX);
+    expect((sent[1].body as Uint8Array).length).toBeGreaterThan(KEEPALIVE_MAX);
     expect(sent.map((s) => s.keepalive)).toEqual([true, false]);
   });
 
@@ -99,19 +106,18 @@ describe("sending backups", () => {
   });
 
   it("sends what fits when the server finds the save too large, and fits at once after that", async () => {
-    const limit = 4 * 1024 * 1024;
+    const limit = 256 * 1024;
     const { transport, sent } = scriptedTransport((s) => {
       const size = s.body instanceof Uint8Array ? s.body.length : utf8Length(String(s.body));
       if (s.headers["Content-Encoding"]) return json({ error: "unknown encoding" }, 415);
       return size > limit * 2 ? json({ error: "The request is too large." }, 413) : json({ at: 77 });
     });
-    const sender = new BackupSender(transport);
-    const save = largestSave();
-    save.wallet = setUpSave("abcde12345", TOKEN_A).wallet;
+    const sender = new BackupSender(transport, limit);
+    const save = chattySave(300, 60);
     expect(await sender.send(save)).toEqual({ at: 77 });
     expect(sent.map((s) => s.headers["Content-Encoding"] ?? "plain")).toEqual(["gzip", "plain", "plain"]);
     expect(utf8Length(await sentData(sent[2]))).toBeLessThanOrEqual(limit);
-    save.level = 10001;
+    save.level = 2;
     await sender.send(save);
     expect(sent).toHaveLength(4);
     expect(utf8Length(await sentData(sent[3]))).toBeLessThanOrEqual(limit);

@@ -87,7 +87,11 @@ export class BackupSender {
   private oversize = false;
   private last: { token: string; text: string; at: number } | undefined;
 
-  constructor(private readonly transport?: CoinTransport) {}
+  constructor(
+    private readonly transport?: CoinTransport,
+    /** The server's limit on the saved text, when it is not the default. */
+    private readonly textMax = BACKUP_TEXT_MAX,
+  ) {}
 
   /**
    * Backs the save up with its own token. `closing`: the page may be going away, so the request is
@@ -97,7 +101,7 @@ export class BackupSender {
     const token = save.wallet?.token;
     if (!token) return undefined;
     let fitted = this.oversize;
-    let text = fitted ? fittedBackupText(save, BACKUP_TEXT_MAX) : backupText(save);
+    let text = fitted ? fittedBackupText(save, this.textMax) : backupText(save);
     // Nothing changed since the last stored backup (a hidden page right after a timed backup).
     if (this.last && this.last.token === token && this.last.text === text) return { at: this.last.at };
     const post = async (encoded?: { bytes: Uint8Array<ArrayBuffer>; encoding: string }) => {
@@ -119,7 +123,7 @@ export class BackupSender {
     };
     const trimToFit = () => {
       this.oversize = true;
-      if (!fitted) text = fittedBackupText(save, BACKUP_TEXT_MAX);
+      if (!fitted) text = fittedBackupText(save, this.textMax);
       fitted = true;
     };
 

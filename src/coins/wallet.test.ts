@@ -119,6 +119,18 @@ describe("refresh", () => {
     expect(c.paths()).toEqual(["GET /wallet"]);
   });
 
+  it("takes a renewed token that comes beside the wallet", async () => {
+    const save = setUpSave("abcde12345", TOKEN_A);
+    const c = client(save, () => json({ token: TOKEN_B, wallet: walletRecord("abcde12345") }));
+    c.server.sync(save);
+    await c.server.refresh();
+    await settle();
+    expect(c.shell.save.wallet?.token).toBe(TOKEN_B);
+    expect(await c.server.act("/daily")).toBe("");
+    expect(c.sent[1].headers.Authorization).toBe(`Bearer ${TOKEN_B}`);
+    expect(c.paths()).toEqual(["GET /wallet", "POST /daily"]);
+  });
+
   it("makes the uid and saved equipped items known before any request", () => {
     const save = setUpSave("abcde12345", TOKEN_A);
     save.wallet = { token: TOKEN_A, coins: 1, owned: ["pawn-gold"], equipped: { pawn: "pawn-gold" } };

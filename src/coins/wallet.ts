@@ -52,6 +52,13 @@ function sameItems(a: WalletState, b: WalletState): boolean {
   );
 }
 
+const TOKEN = /^[0-9a-f]{64}$/;
+
+/** A server that rotates tokens hands the new one beside the wallet; it replaces the one used. */
+function renewed(answer: AnswerRecord, used: string): string {
+  return typeof answer.token === "string" && TOKEN.test(answer.token) ? answer.token : used;
+}
+
 /**
  * The save with a wallet answer applied, unless the save has moved on to another player or another
  * account while the request ran (then the late answer must not land in it).
@@ -177,7 +184,7 @@ export class CoinServer {
         if (stale()) return;
         const wallet = readServerWallet(answer.wallet);
         if (!wallet) throw new CoinServerError(200, failureText(undefined));
-        this.apply(wallet, token, uid, token);
+        this.apply(wallet, renewed(answer, token), uid, token);
         const name = this.view?.name;
         if (name !== undefined && wallet.name !== name) this.quietly("/name", { name });
       } else {
@@ -210,7 +217,7 @@ export class CoinServer {
     try {
       const answer = await request(path, token, body, this.options());
       const wallet = readServerWallet(answer.wallet);
-      if (wallet) this.apply(wallet, token, view.uid, token);
+      if (wallet) this.apply(wallet, renewed(answer, token), view.uid, token);
       return "";
     } catch (error) {
       // A refused purchase still shows the true balance.

@@ -5,6 +5,8 @@ export interface WalletView {
   coins: number | undefined;
   note: string;
   handle: string | undefined;
+  /** Today's daily coins can be collected. */
+  dailyReady: boolean;
   /** A server answer has arrived for this player. */
   answered: boolean;
 }
@@ -14,6 +16,7 @@ function viewOf(server: CoinServer | undefined): WalletView {
     coins: server?.coins,
     note: server?.note ?? "",
     handle: server?.handle,
+    dailyReady: server?.wallet?.dailyReady === true,
     answered: server?.wallet !== undefined,
   };
 }

@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => ({
         ...(mode === "e2e" && {
           lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
           rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
+          accounts: resolve(import.meta.dirname, "e2e/accounts-page/accounts.html"),
         }),
       },
       output: {

@@ -7,10 +7,5 @@ export {
   balanceLevel,
   balanceModule,
 } from "./module";
-export {
-  BALANCE_SOLVER_BUDGET,
-  type BalanceSolveResult,
-  balanceBreaks,
-  checkBalance,
-  solveBalance,
-} from "./rules";
+export { balanceBreaks, checkBalance } from "./rules";
+export { BALANCE_SOLVER_BUDGET, type BalanceSolveResult, solveBalance, solvesUniquely } from "./solver";

@@ -356,7 +356,7 @@ let nextStates = new StateTable();
 // extend it. They are kept by row content, since the boards that one build asks about differ in
 // a cell at a time; so are the ways that each set of barred cells leaves among them.
 const CONTENTS_KEPT = 256;
-const POOL_KEPT = 1 << 20;
+const POOL_KEPT = 1 << 18;
 const contentByKey = new Map<number, number>();
 const contentStart = new Int32Array(CONTENTS_KEPT);
 const contentFills = new Int32Array(CONTENTS_KEPT);

@@ -1,14 +1,17 @@
 // Generation cost per family and difficulty: 500 seeds each, no avoid list.
 // Run: npx tsx bench/puzzles.ts [family ...]
-// Targets per row: the light families p99 ≤ 5 ms, max ≤ 20 ms, no fallback; the search-heavy ones
-// (route, weave, crowns, balance) p99 ≤ 16 ms, max ≤ 100 ms, fallbacks under 0.5 %.
+// Targets per row: p99 under 10 ms and max under 30 ms for every family; no fallback for the light
+// families, fallbacks under 0.5 % for the search-heavy ones (route, weave, crowns, balance).
+// The last line reads "targets met: K of N" and names the rows that missed.
 import { FAMILY_IDS, type FamilyId, type FamilyModule, familyRegistry, generateFrom } from "../src/puzzles/index";
 
 const SEEDS = 500;
 const WARM_SEEDS = 50;
 const HEAVY: readonly FamilyId[] = ["route", "weave", "crowns", "balance"];
-const targets = (family: FamilyId) =>
-  HEAVY.includes(family) ? { p99: 16, max: 100, fallbacks: SEEDS * 0.005 } : { p99: 5, max: 20, fallbacks: 0 };
+const P99_UNDER_MS = 10;
+const MAX_UNDER_MS = 30;
+/** Fallbacks a row may have: fewer than this many. */
+const fallbacksUnder = (family: FamilyId) => (HEAVY.includes(family) ? SEEDS * 0.005 : 1);
 
 interface Row {
   family: FamilyId;
@@ -65,19 +68,22 @@ function measure(family: FamilyId, module: FamilyModule, difficulty: number): Ro
 function main() {
   const asked = process.argv.slice(2);
   const families = FAMILY_IDS.filter((id) => familyRegistry[id] && (asked.length === 0 || asked.includes(id)));
-  const header = ["family", "d", "median ms", "p99 ms", "max ms", "attempts", "fallbacks", ""];
-  console.log(header.join("\t"));
-  let misses = 0;
+  const header = ["family", "d", "median ms", `p99 ms (<${P99_UNDER_MS})`, `max ms (<${MAX_UNDER_MS})`];
+  console.log([...header, "attempts", "fallbacks (<)", ""].join("\t"));
+  const missed: string[] = [];
+  let rows = 0;
   for (const family of families) {
     const module = familyRegistry[family] as FamilyModule;
     for (let d = 1; d <= 10; d++) {
       const row = measure(family, module, d);
-      const target = targets(family);
-      const miss =
-        row.p99 > target.p99 ||
-        row.max > target.max ||
-        (target.fallbacks === 0 ? row.fallbacks > 0 : row.fallbacks >= target.fallbacks);
-      if (miss) misses++;
+      const under = fallbacksUnder(family);
+      const misses = [
+        row.p99 >= P99_UNDER_MS && "p99",
+        row.max >= MAX_UNDER_MS && "max",
+        row.fallbacks >= under && "fallbacks",
+      ].filter((miss) => miss !== false);
+      rows++;
+      if (misses.length > 0) missed.push(`${family} ${d} (${misses.join(", ")})`);
       console.log(
         [
           row.family,
@@ -86,13 +92,14 @@ function main() {
           row.p99.toFixed(3),
           row.max.toFixed(3),
           row.attempts.toFixed(2),
-          row.fallbacks,
-          miss ? "MISS" : "",
+          `${row.fallbacks} (<${under})`,
+          misses.length > 0 ? "MISS" : "ok",
         ].join("\t"),
       );
     }
   }
-  console.log(misses === 0 ? "All rows within target." : `${misses} row(s) miss the target.`);
+  const met = `targets met: ${rows - missed.length} of ${rows}`;
+  console.log(missed.length === 0 ? met : `${met}; missed: ${missed.join("; ")}`);
 }
 
 main();

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { generateFrom } from "../generate";
 import { SeededRandom } from "../random";
 import { BALANCE_LEVELS, type BalancePuzzle, balanceModule } from "./module";
-import { type BalanceLink, balanceBreaks, checkBalance, solveBalance } from "./rules";
+import { type BalanceLink, balanceBreaks, checkBalance } from "./rules";
+import { BALANCE_SOLVER_BUDGET, solveBalance, solvesUniquely } from "./solver";
 
 const [EASY, HARD] = balanceModule.fallbacks;
 
@@ -67,7 +68,8 @@ function referenceSolve(p: Pick<BalancePuzzle, "size" | "givens" | "links">, lim
   return { solutions, capped, calls };
 }
 
-function randomGrid(random: SeededRandom, density: number, sizes = [4, 6, 8]) {
+/** A far link joins a cell of the top row to one of the bottom row. */
+function randomGrid(random: SeededRandom, density: number, sizes = [4, 6, 8], far = false) {
   const n = random.pick(sizes);
   const givens = Array.from({ length: n * n }, () => (random.chance(density) ? random.int(0, 1) : -1));
   const links: BalanceLink[] = [];
@@ -75,6 +77,7 @@ function randomGrid(random: SeededRandom, density: number, sizes = [4, 6, 8]) {
     if (a % n < n - 1 && random.chance(0.1)) links.push([a, a + 1, random.int(0, 1)]);
     if (a < n * n - n && random.chance(0.1)) links.push([a, a + n, random.int(0, 1)]);
   }
+  if (far) links.push([random.int(0, n - 1), random.int(n * n - n, n * n - 1), random.int(0, 1)]);
   return { size: n, givens, links };
 }
 
@@ -162,23 +165,28 @@ describe("balance rules", () => {
     expect(checkBalance(EASY, EASY.givens)).toBe(false);
   });
 
-  // Sparse 8 × 8 grids make the long searches in which repeated subtrees are replayed.
+  // Sparse 8 × 8 grids make the long searches in which repeated subtrees are replayed; a link
+  // between far cells must turn the replay off.
   it.each([
-    { grids: 400, density: 0.35, sizes: [4, 6, 8], cap: 1e9 },
-    { grids: 40, density: 0.1, sizes: [8], cap: 40_000 },
-  ])("solves exactly as the plain search, budget and all, at density $density", ({ grids, density, sizes, cap }) => {
-    const random = new SeededRandom(7);
-    for (let t = 0; t < grids; t++) {
-      const grid = randomGrid(random, density, sizes);
-      const limit = random.pick([1, 2, 3]);
-      const full = referenceSolve(grid, limit, cap);
-      const budgets = full.capped ? [cap, random.int(1, cap)] : [full.calls, full.calls - 1, random.int(1, 500)];
-      for (const budget of budgets) {
-        const expected = referenceSolve(grid, limit, budget);
-        expect(solveBalance(grid, limit, budget)).toEqual({ solutions: expected.solutions, capped: expected.capped });
+    { grids: 400, density: 0.35, sizes: [4, 6, 8], cap: 1e9, far: false },
+    { grids: 40, density: 0.1, sizes: [8], cap: 40_000, far: false },
+    { grids: 40, density: 0.1, sizes: [8], cap: 40_000, far: true },
+  ])(
+    "solves exactly as the plain search, budget and all, at density $density, far links $far",
+    ({ grids, density, sizes, cap, far }) => {
+      const random = new SeededRandom(7);
+      for (let t = 0; t < grids; t++) {
+        const grid = randomGrid(random, density, sizes, far);
+        const limit = random.pick([1, 2, 3]);
+        const full = referenceSolve(grid, limit, cap);
+        const budgets = full.capped ? [cap, random.int(1, cap)] : [full.calls, full.calls - 1, random.int(1, 500)];
+        for (const budget of budgets) {
+          const expected = referenceSolve(grid, limit, budget);
+          expect(solveBalance(grid, limit, budget)).toEqual({ solutions: expected.solutions, capped: expected.capped });
+        }
       }
-    }
-  });
+    },
+  );
 
   it("reports a budget that runs out as capped, never as a result", () => {
     const empty = { size: 8, givens: new Array(64).fill(-1), links: [] };
@@ -187,6 +195,71 @@ describe("balance rules", () => {
     expect(capped.solutions.length).toBeLessThan(1000);
     const clash = { size: 4, givens: cells("S S S . / . . . . / . . . . / . . . ."), links: [] };
     expect(solveBalance(clash, 2, 1)).toEqual({ solutions: [], capped: false });
+  });
+
+  // Boards met while removing givens from a full solution as the generator does, most of them
+  // unique and the last ones slow to prove; now and then a link joins cells that are not neighbours.
+  function* removalPath(random: SeededRandom, n: number, links: number) {
+    const seed = new Array(n * n).fill(-1);
+    seed[random.int(0, n * n - 1)] = random.int(0, 1);
+    const solution = solveBalance({ size: n, givens: seed, links: [] }, 1).solutions[0];
+    const link = ([a, b]: number[]): BalanceLink => [a, b, solution[a] === solution[b] ? 0 : 1];
+    const pairs = Array.from({ length: n * n }, (_, a) => [
+      ...(a % n < n - 1 ? [[a, a + 1]] : []),
+      ...(a < n * n - n ? [[a, a + n]] : []),
+    ]).flat();
+    const chosen = random.shuffle(pairs).slice(0, links).map(link);
+    if (random.chance(0.2)) chosen.push(link([0, n * n - 1]));
+    const givens = solution.slice();
+    for (const cell of random.shuffle(Array.from({ length: n * n }, (_, i) => i))) {
+      givens[cell] = -1;
+      const grid = { size: n, givens: givens.slice(), links: chosen };
+      yield grid;
+      if (!solvesUniquely(grid)) givens[cell] = solution[cell];
+    }
+  }
+
+  it("proves a board unique exactly when the search does, at the edge of its budget too", () => {
+    const proves = (grid: ReturnType<typeof randomGrid>, budget: number) => {
+      const result = solveBalance(grid, 2, budget);
+      return !result.capped && result.solutions.length === 1;
+    };
+    const random = new SeededRandom(23);
+    const paths: [number, number][] = [
+      [4, 2],
+      [6, 4],
+      [6, 10],
+      [8, 10],
+      [8, 14],
+      [8, 16],
+      [8, 16],
+      [8, 16],
+    ];
+    const grids = [
+      ...Array.from({ length: 300 }, () => randomGrid(random, random.pick([0.1, 0.35, 0.6]))),
+      ...Array.from({ length: 6 }, () => paths.flatMap(([n, links]) => [...removalPath(random, n, links)])).flat(),
+    ];
+    const seen = { unique: 0, edges: 0 };
+    for (const [i, grid] of grids.entries()) {
+      const proved = proves(grid, BALANCE_SOLVER_BUDGET);
+      expect(solvesUniquely(grid), JSON.stringify(grid)).toBe(proved);
+      const unique = proves(grid, 4 * BALANCE_SOLVER_BUDGET);
+      if (proved) seen.unique++;
+      if (!unique || (i % 5 !== 0 && proved)) continue;
+      // The least budget that proves it, where one call less does not.
+      let lo = 1;
+      let hi = 4 * BALANCE_SOLVER_BUDGET;
+      while (lo < hi) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (proves(grid, mid)) hi = mid;
+        else lo = mid + 1;
+      }
+      expect(solvesUniquely(grid, lo)).toBe(true);
+      expect(solvesUniquely(grid, lo - 1)).toBe(false);
+      seen.edges++;
+    }
+    expect(seen.unique).toBeGreaterThan(1000);
+    expect(seen.edges).toBeGreaterThan(200);
   });
 });
 
@@ -220,6 +293,8 @@ describe("balance verify refuses", () => {
   it("a board whose uniqueness the budget cannot prove", () => {
     expect(solveBalance(SLOW, 2)).toEqual({ solutions: [SLOW.solution], capped: true });
     expect(solveBalance(SLOW, 2, 2_000_000)).toEqual({ solutions: [SLOW.solution], capped: false });
+    expect(solvesUniquely(SLOW)).toBe(false);
+    expect(solvesUniquely(SLOW, 2_000_000)).toBe(true);
     expect(balanceModule.verify(SLOW, 10)).toBe(false);
   });
 
@@ -247,6 +322,7 @@ describe.each(Array.from({ length: 10 }, (_, i) => i + 1))("generated balance bo
       expect(p.size).toBe(level.size);
       expect(p.links).toHaveLength(level.links);
       expect(balanceModule.verify(p, d)).toBe(true);
+      expect(balanceModule.verify({ ...p, solution: p.solution.map((v) => 1 - v) }, d)).toBe(false);
       const again = generateFrom(balanceModule, "balance", seed, d);
       expect(again.fingerprint).toBe(p.fingerprint);
       expect(again.givens).toEqual(p.givens);

@@ -5,16 +5,8 @@
 import type { MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
-import {
-  type BalanceLink,
-  type BalancePuzzle,
-  type BalanceSolveResult,
-  checkBalance,
-  EMPTY,
-  MOON,
-  SUN,
-  solveBalance,
-} from "./rules";
+import { type BalanceLink, type BalancePuzzle, checkBalance, EMPTY, MOON, SUN } from "./rules";
+import { solveBalance, solvesUniquely } from "./solver";
 
 export type { BalanceLink, BalancePuzzle } from "./rules";
 
@@ -85,32 +77,27 @@ function build(random: SeededRandom, difficulty: number): BalancePuzzle | undefi
   const givens = solution.slice();
   const grid = { size: n, givens, links };
   const removed: number[] = [];
-  let lastProved: number[] | undefined;
   for (const cell of random.shuffle(Array.from({ length: count }, (_, i) => i))) {
     givens[cell] = EMPTY;
-    if (provedUnique(solveBalance(grid, 2))) {
-      removed.push(cell);
-      lastProved = givens.slice();
-    } else givens[cell] = solution[cell];
+    if (solvesUniquely(grid)) removed.push(cell);
+    else givens[cell] = solution[cell];
   }
   for (const cell of removed.slice(0, level.keep)) givens[cell] = solution[cell];
   if (givens.every((v) => v !== EMPTY)) return undefined;
 
+  // The last removal proved its board; giving cells back adds no solution and no position to
+  // the solver's walk, so the board returned is proved as well.
   const body = { size: n, givens, links, solution };
-  if (lastProved?.every((v, i) => v === givens[i])) lastProof = solverKey(body);
+  lastProof = solverKey(body);
   return body;
-}
-
-function provedUnique(result: BalanceSolveResult): boolean {
-  return !result.capped && result.solutions.length === 1;
 }
 
 function solverKey(grid: Pick<BalancePuzzle, "size" | "givens" | "links">): string {
   return `${grid.size}|${grid.givens.join(",")}|${grid.links.map((l) => l.join(".")).join(",")}`;
 }
 
-// The board that build last proved unique, when it is the board it returned: verify, which
-// follows at once, would run the very same search again.
+// The board that build last returned, proved unique: verify, which follows at once, would
+// only prove it again.
 let lastProof: string | undefined;
 
 function isWhole(value: unknown, lo: number, hi: number): value is number {
@@ -136,7 +123,7 @@ function verify(body: BalancePuzzle, _difficulty: number): boolean {
   if (!checkBalance(body, solution)) return false;
   const key = solverKey(body);
   if (key === lastProof) return true;
-  const unique = provedUnique(solveBalance(body, 2));
+  const unique = solvesUniquely(body);
   if (unique) lastProof = key;
   return unique;
 }

@@ -122,6 +122,7 @@ describe.each(Array.from({ length: 10 }, (_, i) => i + 1))("generated crowns at 
       expect(p.fallback).toBeUndefined();
       expect(p.size).toBe(n);
       expect(crownsModule.verify(p, d)).toBe(true);
+      expect(crownsModule.verify({ ...p, solution: p.solution.map((c) => (c + 1) % n) }, d)).toBe(false);
       const again = generateFrom(crownsModule, "crowns", seed, d);
       expect(again.fingerprint).toBe(p.fingerprint);
       expect(again.regions).toEqual(p.regions);

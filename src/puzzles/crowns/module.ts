@@ -85,7 +85,10 @@ function build(random: SeededRandom, difficulty: number): CrownPuzzle | undefine
   const candidates: number[] = [];
   for (let round = 0; round < CROWN_REPAIR_ROUNDS; round++) {
     const found = countCrownSolutions({ size: n, regions }, 2);
-    if (found.length === 1) return { size: n, regions, solution: layout };
+    if (found.length === 1) {
+      lastProof = proofKey(n, regions);
+      return { size: n, regions, solution: layout };
+    }
     const other = found.find((s) => s.some((c, r) => c !== layout[r]));
     if (!other) return undefined;
     candidates.length = 0;
@@ -107,6 +110,14 @@ function build(random: SeededRandom, difficulty: number): CrownPuzzle | undefine
   return undefined;
 }
 
+function proofKey(size: number, regions: readonly number[]): string {
+  return `${size}|${regions.join(",")}`;
+}
+
+// The regions that build last proved to have one solution: verify, which follows at once,
+// would only count them again.
+let lastProof: string | undefined;
+
 function isWhole(value: unknown, lo: number, hi: number): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= lo && value <= hi;
 }
@@ -127,7 +138,11 @@ function verify(body: CrownPuzzle, _difficulty: number): boolean {
     )
   )
     return false;
-  return countCrownSolutions(body, 2).length === 1;
+  const key = proofKey(n, regions);
+  if (key === lastProof) return true;
+  const unique = countCrownSolutions(body, 2).length === 1;
+  if (unique) lastProof = key;
+  return unique;
 }
 
 function key(body: CrownPuzzle): string {

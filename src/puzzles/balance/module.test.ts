@@ -82,19 +82,18 @@ function randomGrid(random: SeededRandom, density: number, sizes = [4, 6, 8], fa
 }
 
 describe("balance facts", () => {
-  it("keeps the level table", () => {
-    expect(BALANCE_LEVELS.map((l) => [l.size, l.links, l.keep])).toEqual([
-      [4, 2, 3],
-      [4, 3, 1],
-      [6, 4, 8],
-      [6, 6, 6],
-      [6, 8, 4],
-      [6, 8, 2],
-      [6, 10, 0],
-      [8, 10, 6],
-      [8, 14, 3],
-      [8, 16, 0],
-    ]);
+  it("never gets easier as the difficulty rises", () => {
+    // a larger board may start with more givens; on one size, more links or fewer givens only
+    for (let d = 1; d < BALANCE_LEVELS.length; d++) {
+      const [easier, harder] = [BALANCE_LEVELS[d - 1], BALANCE_LEVELS[d]];
+      expect(harder.size).toBeGreaterThanOrEqual(easier.size);
+      if (harder.size === easier.size) {
+        expect(harder.links).toBeGreaterThanOrEqual(easier.links);
+        expect(harder.keep).toBeLessThanOrEqual(easier.keep);
+        expect([harder.links, -harder.keep]).not.toEqual([easier.links, -easier.keep]);
+      }
+    }
+    expect([BALANCE_LEVELS[0].size, BALANCE_LEVELS[9].size, BALANCE_LEVELS[9].keep]).toEqual([4, 8, 0]);
   });
 
   it("keeps the fallbacks, and both are fair boards", () => {

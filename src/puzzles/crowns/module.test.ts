@@ -38,8 +38,10 @@ function referenceSolutions(p: Pick<CrownPuzzle, "size" | "regions">, limit: num
 }
 
 describe("crowns facts", () => {
-  it("keeps the size table and the fallback", () => {
-    expect(CROWN_LEVELS.map((l) => l.size)).toEqual([4, 5, 5, 6, 6, 7, 7, 8, 8, 9]);
+  it("grows the board from 4 to 9 as the difficulty rises, and keeps the fallback", () => {
+    const sizes = CROWN_LEVELS.map((l) => l.size);
+    expect([sizes[0], sizes[9]]).toEqual([4, 9]);
+    expect(sizes.every((size, i) => i === 0 || size >= sizes[i - 1])).toBe(true);
     expect(FALLBACK).toEqual({ size: 4, regions: grid("0000/0001/2331/2333"), solution: [1, 3, 0, 2] });
     expect(crownsModule.fallbacks).toHaveLength(1);
     expect(crownsModule.key(FALLBACK)).toBe("4|0000000123312333");

@@ -183,6 +183,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
         role="group"
         aria-label={BALANCE_TEXTS.boardName}
         style={{ "--balance-size": n }}
+        data-size={n}
         cell={(cell, keys) => {
           const value = values[cell];
           const given = puzzle.givens[cell] !== EMPTY;

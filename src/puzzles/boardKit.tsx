@@ -40,6 +40,36 @@ export function useBoardModel<M extends { feedback: Feedback }>(
   }, []);
 }
 
+/** A position that is one list of cell marks, with the earlier lists kept for Undo. */
+export interface MarkedCells {
+  cells: number[];
+  /** Earlier lists, the latest last: every change, Clear too, can be undone. */
+  history: number[][];
+}
+
+/** The position after a change: the new marks, the old ones kept for Undo. */
+export function changedCells(now: MarkedCells, cells: number[]): MarkedCells {
+  return { cells, history: [...now.history, now.cells] };
+}
+
+/** The position one Undo back, or undefined when there is nothing to undo. */
+export function undoneCells(now: MarkedCells): MarkedCells | undefined {
+  const { history } = now;
+  return history.length === 0 ? undefined : { cells: history[history.length - 1], history: history.slice(0, -1) };
+}
+
+/** Backspace and Z undo (or step back) on every board that can. */
+export const isUndoKey = (key: string) => key === "Backspace" || key === "z";
+
+/** The keys of a grid whose only own key is Undo. */
+export function undoOnKeys(undo: () => void) {
+  return (key: string) => {
+    if (!isUndoKey(key)) return false;
+    undo();
+    return true;
+  };
+}
+
 /**
  * Who takes the keyboard focus: "roving" (one cell is in the tab order, arrows move between cells),
  * "cells" (every cell is, arrows move between them) or "board" (the grid itself; arrows are moves).

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { playCue } from "../../ui";
-import { GridCells, useBoardModel } from "../boardKit";
+import { changedCells, GridCells, type MarkedCells, undoneCells, undoOnKeys, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
 import type { Feedback, PuzzleBoardProps } from "../types";
@@ -49,10 +49,7 @@ export function balanceCellName(puzzle: BalancePuzzle, cell: number, value: numb
   return name;
 }
 
-interface Model {
-  values: number[];
-  /** Earlier values, the latest last: every tap and Clear can be undone. */
-  history: number[][];
+interface Model extends MarkedCells {
   done: boolean;
   ring: number | undefined;
   feedback: Feedback;
@@ -62,7 +59,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   const n = puzzle.size;
   const board = useBoardModel<Model>(
     () => ({
-      values: puzzle.givens.slice(),
+      cells: puzzle.givens.slice(),
       history: [],
       done: false,
       ring: undefined,
@@ -83,19 +80,18 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
 
   const tap = (cell: number) => {
     if (board.now.done || puzzle.givens[cell] !== EMPTY) return;
-    const before = board.now.values;
-    const values = before.slice();
+    const values = board.now.cells.slice();
     const symbol = values[cell] === EMPTY ? SUN : values[cell] === SUN ? MOON : EMPTY;
     values[cell] = symbol;
-    const history = [...board.now.history, before];
+    const step = { ...changedCells(board.now, values), ring: undefined };
     playCue("tap");
     if (symbol !== EMPTY && balanceBreaks(puzzle, values).has(cell)) {
-      board.update({ values, history, ring: undefined, feedback: { text: BALANCE_TEXTS.breaks, tone: "calm" } });
+      board.update({ ...step, feedback: { text: BALANCE_TEXTS.breaks, tone: "calm" } });
       cancelTimer();
       timer.current = setTimeout(() => {
         timer.current = undefined;
         const pair = `${cell}:${symbol}`;
-        if (board.now.done || board.now.values[cell] !== symbol || counted.current.has(pair)) return;
+        if (board.now.done || board.now.cells[cell] !== symbol || counted.current.has(pair)) return;
         counted.current.add(pair);
         playCue("bad");
         board.report("mistake");
@@ -103,45 +99,29 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
     } else if (!values.includes(EMPTY) && checkBalance(puzzle, values)) {
       cancelTimer();
       playCue("good");
-      board.update({
-        values,
-        history,
-        ring: undefined,
-        done: true,
-        feedback: { text: BALANCE_TEXTS.solved, tone: "good" },
-      });
+      board.update({ ...step, done: true, feedback: { text: BALANCE_TEXTS.solved, tone: "good" } });
       board.report("solved");
     } else {
       const left = values.filter((v) => v === EMPTY).length;
-      board.update({ values, history, ring: undefined, feedback: { text: cellsToGoText(left), tone: "info" } });
+      board.update({ ...step, feedback: { text: cellsToGoText(left), tone: "info" } });
     }
   };
 
   const clear = () => {
-    const { done, values, history } = board.now;
-    if (done || !anyOpenFilled(puzzle, values)) return;
-    board.update({
-      values: puzzle.givens.slice(),
-      history: [...history, values],
-      ring: undefined,
-      feedback: { text: BALANCE_TEXTS.cleared, tone: "info" },
-    });
+    if (board.now.done || !anyOpenFilled(puzzle, board.now.cells)) return;
+    const cleared = changedCells(board.now, puzzle.givens.slice());
+    board.update({ ...cleared, ring: undefined, feedback: { text: BALANCE_TEXTS.cleared, tone: "info" } });
   };
 
   const undo = () => {
-    const { done, history } = board.now;
-    if (done || history.length === 0) return;
-    board.update({
-      values: history[history.length - 1],
-      history: history.slice(0, -1),
-      ring: undefined,
-      feedback: { text: BALANCE_TEXTS.undone, tone: "info" },
-    });
+    const back = undoneCells(board.now);
+    if (board.now.done || !back) return;
+    board.update({ ...back, ring: undefined, feedback: { text: BALANCE_TEXTS.undone, tone: "info" } });
   };
 
   const hint = () => {
     if (board.now.done) return;
-    const { values } = board.now;
+    const values = board.now.cells;
     const cell = balanceHintCell(puzzle, values);
     board.report("hint");
     if (cell === undefined) return;
@@ -157,13 +137,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   // Only requests raised after the board appeared are served.
   useHintRequests(hintTick, hint);
 
-  const onKey = (key: string) => {
-    if (key !== "Backspace" && key !== "z") return false;
-    undo();
-    return true;
-  };
-
-  const { values, history, done, ring, feedback } = board.now;
+  const { cells: values, history, done, ring, feedback } = board.now;
   const breaks = balanceBreaks(puzzle, values);
   const guide = guided && !done ? balanceHintCell(puzzle, values) : undefined;
 
@@ -178,7 +152,7 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
         columns={n}
         count={n * n}
         focus="roving"
-        onKey={onKey}
+        onKey={undoOnKeys(undo)}
         class="board-grid board-well balance-board"
         role="group"
         aria-label={BALANCE_TEXTS.boardName}

@@ -1,6 +1,6 @@
 import { useRef } from "preact/hooks";
 import { playCue } from "../../ui";
-import { GridCells, useBoardModel } from "../boardKit";
+import { changedCells, GridCells, type MarkedCells, undoneCells, undoOnKeys, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
 import type { Feedback, PuzzleBoardProps } from "../types";
@@ -44,10 +44,7 @@ export function crownCellName(puzzle: CrownPuzzle, cell: number, mark: number, c
   return `Row ${r}, column ${c}, colour ${colour}: ${STATE_NAMES[mark]}${clashing ? ", clashing" : ""}`;
 }
 
-interface Model {
-  marks: number[];
-  /** Earlier marks, the latest last: every tap and Clear can be undone. */
-  history: number[][];
+interface Model extends MarkedCells {
   done: boolean;
   ring: number | undefined;
   feedback: Feedback;
@@ -57,7 +54,7 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   const n = puzzle.size;
   const board = useBoardModel<Model>(
     () => ({
-      marks: new Array<number>(n * n).fill(EMPTY_MARK),
+      cells: new Array<number>(n * n).fill(EMPTY_MARK),
       history: [],
       done: false,
       ring: undefined,
@@ -70,10 +67,9 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
 
   const tap = (cell: number) => {
     if (board.now.done) return;
-    const before = board.now.marks;
-    const marks = before.slice();
+    const marks = board.now.cells.slice();
     marks[cell] = (marks[cell] + 1) % 3;
-    const history = [...board.now.history, before];
+    const step = { ...changedCells(board.now, marks), ring: undefined };
     playCue("tap");
     const crowns = crownCells(marks);
     const clashes = crownClashes(puzzle, crowns);
@@ -82,52 +78,40 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
       const fresh = !counted.current.has(key);
       counted.current.add(key);
       playCue("bad");
-      board.update({ marks, history, ring: undefined, feedback: { text: CROWN_TEXTS.clash, tone: "calm" } });
+      board.update({ ...step, feedback: { text: CROWN_TEXTS.clash, tone: "calm" } });
       if (fresh) board.report("mistake");
     } else if (checkCrowns(puzzle, crowns)) {
       playCue("good");
-      board.update({
-        marks,
-        history,
-        ring: undefined,
-        done: true,
-        feedback: { text: CROWN_TEXTS.solved, tone: "good" },
-      });
+      board.update({ ...step, done: true, feedback: { text: CROWN_TEXTS.solved, tone: "good" } });
       board.report("solved");
     } else {
       const text = crownsPlacedText(crowns.length, n);
-      board.update({ marks, history, ring: undefined, feedback: { text, tone: "info" } });
+      board.update({ ...step, feedback: { text, tone: "info" } });
     }
   };
 
   const clear = () => {
-    const { done, marks, history } = board.now;
-    if (done || !marks.some((m) => m !== EMPTY_MARK)) return;
-    board.update({
-      marks: marks.map(() => EMPTY_MARK),
-      history: [...history, marks],
-      ring: undefined,
-      feedback: { text: CROWN_TEXTS.cleared, tone: "info" },
-    });
+    const marks = board.now.cells;
+    if (board.now.done || !marks.some((m) => m !== EMPTY_MARK)) return;
+    const cleared = changedCells(
+      board.now,
+      marks.map(() => EMPTY_MARK),
+    );
+    board.update({ ...cleared, ring: undefined, feedback: { text: CROWN_TEXTS.cleared, tone: "info" } });
   };
 
   const undo = () => {
-    const { done, history } = board.now;
-    if (done || history.length === 0) return;
-    board.update({
-      marks: history[history.length - 1],
-      history: history.slice(0, -1),
-      ring: undefined,
-      feedback: { text: CROWN_TEXTS.undone, tone: "info" },
-    });
+    const back = undoneCells(board.now);
+    if (board.now.done || !back) return;
+    board.update({ ...back, ring: undefined, feedback: { text: CROWN_TEXTS.undone, tone: "info" } });
   };
 
   const hint = () => {
     if (board.now.done) return;
-    const cell = crownHintCell(puzzle, board.now.marks);
+    const cell = crownHintCell(puzzle, board.now.cells);
     board.report("hint");
     if (cell === undefined) return;
-    const onCrown = board.now.marks[cell] === CROWN;
+    const onCrown = board.now.cells[cell] === CROWN;
     board.update({
       ring: cell,
       feedback: onCrown ? { text: CROWN_TEXTS.hintWrong, tone: "calm" } : { text: CROWN_TEXTS.hintPlace, tone: "info" },
@@ -137,13 +121,7 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   // Only requests raised after the board appeared are served.
   useHintRequests(hintTick, hint);
 
-  const onKey = (key: string) => {
-    if (key !== "Backspace" && key !== "z") return false;
-    undo();
-    return true;
-  };
-
-  const { marks, history, done, ring, feedback } = board.now;
+  const { cells: marks, history, done, ring, feedback } = board.now;
   const clashes = crownClashes(puzzle, crownCells(marks));
   const guide = guided && !done ? crownHintCell(puzzle, marks) : undefined;
   const anyMarked = marks.some((m) => m !== EMPTY_MARK);
@@ -159,7 +137,7 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
         columns={n}
         count={n * n}
         focus="roving"
-        onKey={onKey}
+        onKey={undoOnKeys(undo)}
         class="board-grid crowns-board"
         role="group"
         aria-label={CROWN_TEXTS.boardName}

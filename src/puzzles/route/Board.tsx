@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { motionReduced, playCue } from "../../ui";
-import { type CellKeys, GridCells, useBoardModel } from "../boardKit";
+import { type CellKeys, GridCells, isUndoKey, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { ARROW_STEPS, stepCell } from "../grid";
 import { useHintRequests } from "../hints";
@@ -163,7 +163,7 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   const onKey = (key: string) => {
     const d = KEY_DIRECTIONS[key];
     if (d) move(d);
-    else if (key === "Backspace" || key === "z") undo();
+    else if (isUndoKey(key)) undo();
     else return false;
     return true;
   };

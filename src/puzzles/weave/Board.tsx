@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { haptic, playCue } from "../../ui";
-import { GridCells, useBoardModel } from "../boardKit";
+import { GridCells, isUndoKey, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { ARROW_STEPS, type GridStep, stepCell } from "../grid";
 import { useHintRequests } from "../hints";
@@ -155,7 +155,7 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
       const line = board.now.line;
       const next = stepCell(size, line[line.length - 1], step);
       if (next >= 0) touchCell(next, "key");
-    } else if (key === "Backspace" || key === "z") stepBack();
+    } else if (isUndoKey(key)) stepBack();
     else return false;
     return true;
   };

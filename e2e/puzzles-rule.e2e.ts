@@ -104,7 +104,7 @@ describe("Rule Switch board", () => {
       if (r + 1 < body.rounds.length) {
         // The new round's first item takes the focus from the Check button, which has turned disabled.
         at = 0;
-        expect(await focusedIndex(page)).toBe("0");
+        await expect.poll(() => focusedIndex(page)).toBe("0");
       }
     }
     expect(await status(page).textContent()).toBe("All rounds correct!");

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from "preact/hooks";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { motionReduced, playCue } from "../../ui";
 import { GridCells, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
@@ -188,7 +188,8 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
     });
   });
 
-  useEffect(() => {
+  // Before paint, so the focus never rests on the page in between.
+  useLayoutEffect(() => {
     if (!focusFirstItem.current) return;
     focusFirstItem.current = false;
     gridRef.current?.querySelector<HTMLElement>('[data-index="0"]')?.focus();

@@ -67,7 +67,7 @@ function measure(family: FamilyId, module: FamilyModule, difficulty: number): Ro
 
 function main() {
   const asked = process.argv.slice(2);
-  const families = FAMILY_IDS.filter((id) => familyRegistry[id] && (asked.length === 0 || asked.includes(id)));
+  const families = FAMILY_IDS.filter((id) => asked.length === 0 || asked.includes(id));
   const header = ["family", "d", "median ms", `p99 ms (<${P99_UNDER_MS})`, `max ms (<${MAX_UNDER_MS})`];
   console.log([...header, "attempts", "fallbacks (<)", ""].join("\t"));
   const missed: string[] = [];

@@ -1,32 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type BalancePuzzle, balanceBreaks } from "../src/puzzles/balance/rules";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events, labFeedback as feedback } from "./harness-lab";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 // Seed 3 at difficulty 4: a 6 × 6 board with links.
-const LAB = "/e2e/lab/lab.html?family=balance&seed=3&difficulty=4";
-
-async function openLab(): Promise<{ page: Page; puzzle: BalancePuzzle }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(LAB));
-  await page.getByRole("group", { name: "Balance Pairs board" }).waitFor();
-  const puzzle = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as BalancePuzzle;
-  return { page, puzzle };
-}
+const openLab = () => lab.open<BalancePuzzle>("balance", 3, 4);
 
 const cell = (page: Page, i: number) => page.locator(`.balance-board [data-index="${i}"]`);
-const events = (page: Page) => page.locator("#events li").allTextContents();
-const feedback = (page: Page) => page.locator(".feedback").textContent();
 
 /** An open cell, and the wrong symbol there that at once breaks a rule against the givens. */
 function slip(p: BalancePuzzle): { at: number; symbol: number } {

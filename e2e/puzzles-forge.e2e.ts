@@ -1,5 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   applyStep,
   FORGE_OPS,
@@ -8,31 +8,20 @@ import {
   type ForgeStep,
   solveForge,
 } from "../src/puzzles/forge/arith";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events } from "./harness-lab";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 // Seed 3 at difficulty 5: four tiles, every number must be used.
-async function openLab(guided = false): Promise<{ page: Page; body: ForgePuzzle }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(`/e2e/lab/lab.html?family=forge&seed=3&difficulty=5${guided ? "&guided=1" : ""}`));
-  await page.getByRole("group", { name: "Number tiles" }).waitFor();
-  const body = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as ForgePuzzle;
-  return { page, body };
+async function openLab(guided = false) {
+  const { page, puzzle } = await lab.open<ForgePuzzle>("forge", 3, 5, { guided });
+  return { page, body: puzzle };
 }
 
 const OP_NAMES: Record<ForgeOp, string> = { "+": "plus", "-": "minus", "×": "times", "÷": "divided by" };
 const OP_KEYS: Record<ForgeOp, string> = { "+": "+", "-": "-", "×": "*", "÷": "/" };
 
-const events = (page: Page) => page.locator("#events li").allTextContents();
 const status = (page: Page) => page.getByRole("status");
 const tileButtons = (page: Page) => page.locator(".forge-tiles button");
 const tileValues = (page: Page) => tileButtons(page).allTextContents();
@@ -96,7 +85,7 @@ describe("Number Forge board", () => {
     for (const step of wrong ?? []) await tapStep(page, step);
     await expect.poll(() => events(page)).toEqual(["hint", "mistake"]);
     expect(await status(page).textContent()).toMatch(
-      new RegExp(`^That made \\d+, and the target is ${body.target}\\. Undo a step or reset\\. Nothing is lost\\.$`),
+      new RegExp(`^That made \\d+, and the target is ${body.target}\\. Undo a step or reset to try another way\\.$`),
     );
     expect(await page.getByRole("list", { name: "Steps so far" }).locator("li").count()).toBe(body.numbers.length - 1);
 

@@ -1,6 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events } from "./harness-lab";
 
 interface Trail {
   gridSize: number;
@@ -8,28 +9,16 @@ interface Trail {
   mode: "forward" | "reverse";
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 // Seed 7 at difficulty 6: a reverse trail of four tiles on a 4×4 grid.
-async function openLab(guided = false): Promise<{ page: Page; trail: Trail; expected: number[] }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(`/e2e/lab/lab.html?family=memory&seed=7&difficulty=6${guided ? "&guided=1" : ""}`));
-  await page.getByRole("button", { name: "Watch" }).waitFor();
-  const trail = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as Trail;
+async function openLab(guided = false) {
+  const { page, puzzle: trail } = await lab.open<Trail>("memory", 7, 6, { guided });
   const expected = trail.mode === "reverse" ? [...trail.sequence].reverse() : [...trail.sequence];
   return { page, trail, expected };
 }
 
 const tile = (page: Page, index: number) => page.locator(`.memory-grid [data-index="${index}"]`);
-const events = (page: Page) => page.locator("#events li").allTextContents();
 const status = (page: Page) => page.getByRole("status");
 
 async function waitForInput(page: Page) {
@@ -65,6 +54,12 @@ describe("Memory Trail board", () => {
     );
     await expect.poll(() => events(page)).toEqual(["mistake"]);
 
+    // After a slip the trail is one press of Watch away: a hint shows it for free.
+    await page.locator("#lab-hint").tap();
+    await waitForInput(page);
+    expect(await events(page)).toEqual(["mistake"]);
+    await tile(page, expected[0]).tap();
+    // Mid-trail, a hint costs one and shows the trail again from the start.
     await page.locator("#lab-hint").tap();
     await expect.poll(() => events(page)).toEqual(["mistake", "hint"]);
     await waitForInput(page);
@@ -95,8 +90,8 @@ describe("Memory Trail board", () => {
 
     await page.locator("#lab-hint").focus();
     await page.keyboard.press("Enter");
-    await expect.poll(() => events(page)).toEqual(["mistake", "hint"]);
     await waitForInput(page);
+    expect(await events(page)).toEqual(["mistake"]);
     await page.keyboard.press("Tab");
     let at = 0;
     for (const t of expected) {
@@ -105,7 +100,7 @@ describe("Memory Trail board", () => {
       at = t;
     }
     expect(await status(page).textContent()).toBe("Trail complete!");
-    await expect.poll(() => events(page)).toEqual(["mistake", "hint", "solved"]);
+    await expect.poll(() => events(page)).toEqual(["mistake", "solved"]);
     expect(await axeViolations(page)).toEqual([]);
   });
 });

@@ -1,31 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { describeFrame } from "../src/puzzles/pattern/frames";
 import { type PatternPuzzle, stepRule } from "../src/puzzles/pattern/module";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events } from "./harness-lab";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 const LETTERS = ["A", "B", "C", "D"];
 
 // Seed 5 at difficulty 6: two changes at once, hidden frame in the middle.
-async function openLab(guided = false): Promise<{ page: Page; body: PatternPuzzle }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(`/e2e/lab/lab.html?family=pattern&seed=5&difficulty=6${guided ? "&guided=1" : ""}`));
-  await page.getByRole("group", { name: "Answer options" }).waitFor();
-  const body = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as PatternPuzzle;
-  return { page, body };
+async function openLab(guided = false) {
+  const { page, puzzle } = await lab.open<PatternPuzzle>("pattern", 5, 6, { guided });
+  return { page, body: puzzle };
 }
 
-const events = (page: Page) => page.locator("#events li").allTextContents();
 const status = (page: Page) => page.getByRole("status");
 const option = (page: Page, index: number) => page.locator(".pattern-options button").nth(index);
 const wrongOptions = (body: PatternPuzzle) => [0, 1, 2, 3].filter((i) => i !== body.answerIndex);

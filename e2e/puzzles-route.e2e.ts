@@ -1,5 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { stepCell } from "../src/puzzles/grid";
 import {
   type Direction,
   initialRouteState,
@@ -8,30 +9,16 @@ import {
   solveRoute,
   tryMove,
 } from "../src/puzzles/route/rules";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events, labFeedback as feedback } from "./harness-lab";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 // Seed 5 at difficulty 7: crumbling tiles on a 5 × 5 board; right then up walks into a dead end.
-const LAB = "/e2e/lab/lab.html?family=route&seed=5&difficulty=7";
 const DEAD_END: Direction[] = ["R", "U"];
 const KEYS: Record<Direction, string> = { U: "ArrowUp", R: "ArrowRight", D: "ArrowDown", L: "ArrowLeft" };
 
-async function openLab(): Promise<{ page: Page; puzzle: RoutePuzzle }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(LAB));
-  await page.getByRole("application", { name: /^Route board/ }).waitFor();
-  const puzzle = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as RoutePuzzle;
-  return { page, puzzle };
-}
+const openLab = () => lab.open<RoutePuzzle>("route", 5, 7);
 
 function stateAfter(puzzle: RoutePuzzle, moves: Direction[]): RouteState {
   let s = initialRouteState(puzzle);
@@ -43,13 +30,7 @@ function stateAfter(puzzle: RoutePuzzle, moves: Direction[]): RouteState {
   return s;
 }
 
-function neighbour(size: number, cell: number, d: Direction): number {
-  return d === "U" ? cell - size : d === "D" ? cell + size : d === "R" ? cell + 1 : cell - 1;
-}
-
 const cell = (page: Page, i: number) => page.locator(`.route-board [data-index="${i}"]`);
-const events = (page: Page) => page.locator("#events li").allTextContents();
-const feedback = (page: Page) => page.locator(".feedback").textContent();
 
 async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
   const cdp = await page.context().newCDPSession(page);
@@ -71,25 +52,25 @@ describe("Route Logic board", () => {
     const { page, puzzle } = await openLab();
     expect(stateAfter(puzzle, DEAD_END).pos).toBeGreaterThanOrEqual(0);
     // First move by a tap, the second by a swipe.
-    await cell(page, neighbour(puzzle.size, puzzle.start, "R")).tap();
+    await cell(page, stepCell(puzzle.size, puzzle.start, "R")).tap();
     expect(await feedback(page)).toBe("Moved right.");
     const box = await page.locator(".route-board").boundingBox();
     if (!box) throw new Error("no board");
     await swipe(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 10, -80);
     await expect.poll(() => events(page)).toEqual(["mistake"]);
-    expect(await feedback(page)).toBe("Dead end: no legal moves from here. Undo or reset; both are free.");
+    expect(await feedback(page)).toBe("Dead end: no legal moves from here. Undo or reset to try another way.");
 
     await page.getByRole("button", { name: "Reset" }).tap();
     expect(await feedback(page)).toBe("Back at the start.");
     await page.locator("#lab-hint").tap();
     await expect.poll(() => events(page)).toEqual(["mistake", "hint"]);
     const route = solveRoute(puzzle) ?? [];
-    const first = neighbour(puzzle.size, puzzle.start, route[0]);
+    const first = stepCell(puzzle.size, puzzle.start, route[0]);
     expect(await cell(page, first).getAttribute("class")).toContain("route-ring");
 
     let pos = puzzle.start;
     for (const d of route) {
-      pos = neighbour(puzzle.size, pos, d);
+      pos = stepCell(puzzle.size, pos, d);
       await cell(page, pos).tap();
     }
     expect(await feedback(page)).toBe(`Exit reached in ${route.length} moves!`);

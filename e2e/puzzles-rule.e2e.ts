@@ -1,30 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { matchingItems } from "../src/puzzles/rule/checker";
 import type { RuleBody } from "../src/puzzles/rule/module";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events } from "./harness-lab";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 // Seed 3 at difficulty 5: three rounds of nine items with "is" and "not" rules.
-async function openLab(): Promise<{ page: Page; body: RuleBody }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl("/e2e/lab/lab.html?family=rule&seed=3&difficulty=5"));
-  await page.getByRole("group", { name: "Items" }).waitFor();
-  const body = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as RuleBody;
-  return { page, body };
+async function openLab() {
+  const { page, puzzle } = await lab.open<RuleBody>("rule", 3, 5);
+  return { page, body: puzzle };
 }
 
 const item = (page: Page, index: number) => page.locator(`.rule-grid [data-index="${index}"]`);
-const events = (page: Page) => page.locator("#events li").allTextContents();
 const status = (page: Page) => page.getByRole("status");
 const check = (page: Page) => page.getByRole("button", { name: /^Check \(/ });
 const focusedIndex = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-index"));
@@ -113,9 +102,9 @@ describe("Rule Switch board", () => {
       await tabToCheck(page);
       await page.keyboard.press("Enter");
       if (r + 1 < body.rounds.length) {
-        await page.keyboard.press("Shift+Tab");
-        at = body.rounds[r + 1].items.length - 1;
-        expect(await focusedIndex(page)).toBe(String(at));
+        // The new round's first item takes the focus from the Check button, which has turned disabled.
+        at = 0;
+        await expect.poll(() => focusedIndex(page)).toBe("0");
       }
     }
     expect(await status(page).textContent()).toBe("All rounds correct!");

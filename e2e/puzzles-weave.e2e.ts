@@ -1,28 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { canExtend, checkLine, type WeavePuzzle } from "../src/puzzles/weave/rules";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { canExtend, checkLine, goodPrefix, type WeavePuzzle } from "../src/puzzles/weave/rules";
+import { axeViolations } from "./harness";
+import { boardLab, labEvents as events, labFeedback as feedback } from "./harness-lab";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = boardLab();
 
 // Seed 2 at difficulty 4: a 5 × 5 board with one wall, where the line can reach the last number too early.
-const LAB = "/e2e/lab/lab.html?family=weave&seed=2&difficulty=4";
-
-async function openLab(): Promise<{ page: Page; puzzle: WeavePuzzle }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(LAB));
-  await page.getByRole("application", { name: /^Line Weave board/ }).waitFor();
-  const puzzle = JSON.parse((await page.locator("#puzzle").textContent()) ?? "{}") as WeavePuzzle;
-  return { page, puzzle };
-}
+const openLab = () => lab.open<WeavePuzzle>("weave", 2, 4);
 
 /** A line that keeps every rule step by step but fills the board without ending on the last number. */
 function wrongLine(p: WeavePuzzle): number[] {
@@ -42,15 +27,7 @@ function wrongLine(p: WeavePuzzle): number[] {
   return line;
 }
 
-const goodPrefix = (p: WeavePuzzle, line: number[]) => {
-  let g = 0;
-  while (g < line.length && line[g] === p.solution[g]) g++;
-  return g;
-};
-
 const cell = (page: Page, i: number) => page.locator(`.weave-board [data-index="${i}"]`);
-const events = (page: Page) => page.locator("#events li").allTextContents();
-const feedback = (page: Page) => page.locator(".feedback").textContent();
 
 async function centre(page: Page, i: number) {
   const box = await cell(page, i).boundingBox();

@@ -1,5 +1,6 @@
 // A test page: mounts one family board for a fixed spec given in the address, e.g.
-// lab.html?family=memory&seed=7&difficulty=3&guided=1. Events are listed in #events and window.labEvents.
+// lab.html?family=memory&seed=7&difficulty=3&guided=1&theme=midnight, framed like the run screen.
+// Events are listed in #events and window.labEvents.
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { BoardEvent, Puzzle } from "../../src/puzzles";
@@ -13,11 +14,13 @@ declare global {
 }
 window.labEvents = [];
 
+const params = new URLSearchParams(location.search);
+document.documentElement.dataset.theme = params.get("theme") ?? "daylight";
+
 // The puzzle engine loads on demand, as it does in the app.
 const engine = import("./engine");
 
 function Lab() {
-  const params = new URLSearchParams(location.search);
   const family = params.get("family") ?? "";
   const seed = Number(params.get("seed") ?? 1);
   const difficulty = Number(params.get("difficulty") ?? 1);
@@ -27,9 +30,8 @@ function Lab() {
   const [events, setEvents] = useState<BoardEvent[]>([]);
   useEffect(() => {
     engine.then(async ({ generatePuzzle, isFamilyId, loadBoard }) => {
-      const Board = isFamilyId(family) ? await loadBoard(family) : undefined;
-      if (!Board || !isFamilyId(family)) return setLoaded("unknown");
-      setLoaded({ Board, puzzle: generatePuzzle(family, seed, difficulty) });
+      if (!isFamilyId(family)) return setLoaded("unknown");
+      setLoaded({ Board: await loadBoard(family), puzzle: generatePuzzle(family, seed, difficulty) });
     });
   }, [family, seed, difficulty]);
   if (loaded === "unknown") return <p>Unknown family</p>;
@@ -40,7 +42,7 @@ function Lab() {
     setEvents((list) => [...list, event]);
   };
   return (
-    <div class="lab">
+    <div class="lab screen">
       <h1>Board lab</h1>
       <button type="button" id="lab-hint" onClick={() => setHintTick((t) => t + 1)}>
         Hint

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CORRUPT_KEY, freshSave, SAVE_KEY } from "../store";
 import { formatClock, localDateKey } from "../store/clock";
-import { gridNeighbour } from "../ui/gridKeys";
 import { type ClockEnvironment, SessionClock } from "../ui/sessionClock";
 import { readRecentGames, rememberGame } from "./recent";
 import { backAction, badgeText } from "./screens";
@@ -182,20 +181,4 @@ describe("navigation rules", () => {
     [100, "99+"],
     [150, "99+"],
   ])("badge for %s unread reads %s", (n, text) => expect(badgeText(n)).toBe(text));
-});
-
-describe("grid keys", () => {
-  it.each([
-    ["ArrowLeft", 4, 3],
-    ["ArrowLeft", 3, undefined],
-    ["ArrowRight", 2, undefined],
-    ["ArrowRight", 4, 5],
-    ["ArrowUp", 1, undefined],
-    ["ArrowUp", 4, 1],
-    ["ArrowDown", 7, undefined],
-    ["ArrowDown", 4, 7],
-    ["Enter", 4, undefined],
-  ])("%s from %s on a 3-wide board of 9 goes to %s", (key, from, to) => {
-    expect(gridNeighbour(key, from, 3, 9)).toBe(to);
-  });
 });

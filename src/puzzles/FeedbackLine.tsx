@@ -1,7 +1,7 @@
-import type { FeedbackTone } from "./types";
+import type { Feedback } from "./types";
 
 /** The status line below every board, announced politely. */
-export function FeedbackLine({ text, tone }: { text: string; tone: FeedbackTone }) {
+export function FeedbackLine({ text, tone }: Feedback) {
   return (
     <p class={`feedback feedback-${tone}`} role="status" aria-live="polite" data-tone={tone}>
       {text}

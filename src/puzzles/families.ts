@@ -81,3 +81,8 @@ export const MECHANIC_IDS = [
   "balance.links",
 ] as const;
 export type MechanicId = (typeof MECHANIC_IDS)[number];
+
+/** The row of a ten-row level table that a difficulty uses, after clamping. */
+export function levelRow<Row>(table: readonly Row[], difficulty: unknown): Row {
+  return table[clampDifficulty(difficulty) - 1] as Row;
+}

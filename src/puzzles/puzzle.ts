@@ -8,16 +8,12 @@ import type { Puzzle } from "./types";
 
 /** Always gives a puzzle: a candidate, a repeat, or the band's fallback. */
 export function generatePuzzle(family: FamilyId, seed: number, difficulty: unknown, options?: GenerateOptions): Puzzle {
-  const module = familyRegistry[family];
-  if (!module) throw new Error(`No puzzle family registered for ${family}`);
-  return generateFrom(module, family, seed, difficulty, options);
+  return generateFrom(familyRegistry[family], family, seed, difficulty, options);
 }
 
 export function explainPuzzle(puzzle: Puzzle): string {
-  const module = familyRegistry[puzzle.family];
-  if (!module) return "";
   try {
-    return module.explain(puzzle);
+    return familyRegistry[puzzle.family].explain(puzzle);
   } catch {
     return "";
   }

@@ -9,9 +9,9 @@ import { ruleModule } from "./rule/module";
 import type { FamilyModule } from "./types";
 import { weaveModule } from "./weave/module";
 
-// Each family registers its module here.
+// Every family's module; the record type keeps the list complete.
 // biome-ignore lint/suspicious/noExplicitAny: bodies differ per family; each board narrows its own.
-export const familyRegistry: Partial<Record<FamilyId, FamilyModule<any>>> = {
+export const familyRegistry: Readonly<Record<FamilyId, FamilyModule<any>>> = {
   forge: forgeModule,
   pattern: patternModule,
   route: routeModule,

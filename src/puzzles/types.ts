@@ -47,3 +47,9 @@ export interface PuzzleBoardProps<Body extends object = object> {
 }
 
 export type FeedbackTone = "info" | "calm" | "good";
+
+/** What a board's feedback line says, and in which tone. */
+export interface Feedback {
+  text: string;
+  tone: FeedbackTone;
+}

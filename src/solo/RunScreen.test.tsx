@@ -13,7 +13,7 @@ vi.mock("../ui/index", async (importOriginal) => ({
 
 vi.mock("../puzzles/ui", async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  loadBoard: () => Promise.resolve(FakeBoard as AnyBoard),
+  useBoardFor: () => FakeBoard as AnyBoard,
 }));
 
 afterEach(cleanup);

@@ -1,15 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import {
-  type BoardEvent,
-  explainPuzzle,
-  FAMILIES,
-  type FamilyId,
-  generatePuzzle,
-  MECHANIC_INTROS,
-  type Puzzle,
-  type PuzzleSpec,
-} from "../puzzles";
-import { type AnyBoard, loadBoard, Tutorial } from "../puzzles/ui";
+import { type BoardEvent, explainPuzzle, FAMILIES, type FamilyId, generatePuzzle, MECHANIC_INTROS } from "../puzzles";
+import { BOARD_LOAD_FAILED, Tutorial, useBoardFor } from "../puzzles/ui";
 import { formatClock, type RunProgress } from "../store";
 import { Icon, playCue, SessionClock } from "../ui";
 import type { PuzzleResult } from "./record";
@@ -61,32 +52,6 @@ export interface RunScreenProps {
 const MASCOT_WOW = "./brand/quibbo-cheer.png";
 const MASCOT_THINKING = "./brand/quibbo-idle.png";
 
-/** Generation throws only for a family that this build does not have yet. */
-function makePuzzle(spec: PuzzleSpec, recent: string[]): Puzzle | undefined {
-  try {
-    return generatePuzzle(spec.family, spec.seed, spec.difficulty, { recent });
-  } catch {
-    return undefined;
-  }
-}
-
-function useBoard(family: FamilyId): AnyBoard | undefined | null {
-  // undefined while loading, null when there is no board for the family
-  const [boards, setBoards] = useState<Partial<Record<FamilyId, AnyBoard | null>>>({});
-  useEffect(() => {
-    if (boards[family] !== undefined) return;
-    let live = true;
-    loadBoard(family).then(
-      (board) => live && setBoards((b) => ({ ...b, [family]: board ?? null })),
-      () => live && setBoards((b) => ({ ...b, [family]: null })),
-    );
-    return () => {
-      live = false;
-    };
-  }, [family, boards]);
-  return boards[family];
-}
-
 function Sheet(props: { label: string; onEscape(): void; children: preact.ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -120,11 +85,17 @@ export function RunScreen(props: RunScreenProps) {
 
   // Made again only when the puzzle spec changes.
   const specKey = spec ? `${spec.family}|${spec.seed}|${spec.difficulty}|${state.index}` : "";
-  const puzzle = useMemo(() => (spec ? makePuzzle(spec, avoidList(run, props.recent, state)) : undefined), [specKey]);
+  const puzzle = useMemo(
+    () =>
+      spec
+        ? generatePuzzle(spec.family, spec.seed, spec.difficulty, { recent: avoidList(run, props.recent, state) })
+        : undefined,
+    [specKey],
+  );
   const explanation = useMemo(() => (puzzle ? explainPuzzle(puzzle) : ""), [puzzle]);
   const family = spec?.family ?? "memory";
   const phase = runPhase(family, puzzle?.mechanics ?? [], props, state);
-  const Board = useBoard(family);
+  const Board = useBoardFor(family);
   const c = state.current;
 
   const clock = useMemo(() => new SessionClock("0"), []);
@@ -331,19 +302,12 @@ export function RunScreen(props: RunScreenProps) {
         <small>difficulty {puzzle?.difficulty ?? spec?.difficulty}</small>
       </h1>
 
-      {!puzzle ? (
-        <div class="card" inert={sheetOpen}>
-          <p>This puzzle type isn’t ready on this device yet. Skip it and play on.</p>
-          <button type="button" class="btn btn-action" onClick={() => advance(false)}>
-            Skip this puzzle
-          </button>
-        </div>
-      ) : (
+      {puzzle && (
         <div class="board-slide" key={c.board} inert={sheetOpen}>
           {Board ? (
             <Board puzzle={puzzle} guided={c.guided} hintTick={c.hintTick} onEvent={onEvent} />
           ) : Board === null ? (
-            <p>This puzzle type isn’t ready on this device yet.</p>
+            <p>{BOARD_LOAD_FAILED}</p>
           ) : (
             <p class="loading" role="status">
               Loading…

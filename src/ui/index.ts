@@ -1,6 +1,5 @@
 // The shared UI kit: pieces that the shell and every screen use. Rules never import it.
 export { FEEDBACK_CUES, type FeedbackCue } from "./cues";
-export { gridNeighbour, handleGridKey } from "./gridKeys";
 export { Icon, type IconKind } from "./icons";
 export { lazyComponent } from "./lazy";
 export { type MotionSetting, motionReduced, setMotionPreference } from "./motion";

@@ -1,24 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { BalanceBoard } from "./Board";
 import { type BalancePuzzle, balanceModule } from "./module";
-
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  vi.mocked(playCue).mockClear();
 });
 
 const [EASY, HARD] = balanceModule.fallbacks;
@@ -26,18 +17,8 @@ const [EASY, HARD] = balanceModule.fallbacks;
 // solution S M S M / S S M M / M S M S / M M S S.
 const OPEN_SIX: BalancePuzzle = { ...HARD, givens: new Array(36).fill(-1), links: [] };
 
-function setup(body: BalancePuzzle = EASY, options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(balanceModule, "balance", 1, 1, body, false);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<BalanceBoard {...props} hintTick={options.hintTick ?? 0} />);
-  let tick = options.hintTick ?? 0;
-  const hint = () => {
-    tick++;
-    view.rerender(<BalanceBoard {...props} hintTick={tick} />);
-  };
-  return { events, hint, view };
-}
+const setup = (body: BalancePuzzle = EASY, options: MountOptions = {}) =>
+  mountBoard(BalanceBoard, "balance", body, options);
 
 const cell = (i: number) => document.querySelector<HTMLButtonElement>(`[data-index="${i}"]`) as HTMLButtonElement;
 const tap = (...cells: number[]) => {
@@ -63,6 +44,27 @@ describe("BalanceBoard", () => {
     expect(label(9)).toBe("Row 3, column 2: empty, different from the cell to the right");
     expect(label(14)).toBe("Row 4, column 3: empty, same as the cell to the right");
     expect(screen.getByRole("button", { name: "Clear" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Undo" })).toHaveProperty("disabled", true);
+  });
+
+  it("undoes taps and Clear one step at a time; undoing a break in time costs nothing", () => {
+    const { events } = setup();
+    const undo = () => fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    tap(12, 6);
+    expect(breaking()).toEqual([4, 5, 6]);
+    wait(400);
+    undo();
+    expect(feedback().textContent).toBe("Step undone.");
+    expect(label(6)).toBe("Row 2, column 3: empty");
+    wait(1000);
+    expect(events).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(label(12)).toBe("Row 4, column 1: empty");
+    fireEvent.keyDown(cell(0), { key: "Z" });
+    expect(label(12)).toBe("Row 4, column 1: sun");
+    fireEvent.keyDown(cell(0), { key: "Backspace" });
+    expect(label(12)).toBe("Row 4, column 1: empty");
+    expect(screen.getByRole("button", { name: "Undo" })).toHaveProperty("disabled", true);
   });
 
   it("leaves out the link rule when there are no links", () => {
@@ -72,10 +74,10 @@ describe("BalanceBoard", () => {
   });
 
   it("cycles an open cell and ignores a given one", () => {
-    setup();
+    const { cues } = setup();
     tap(1);
     expect(label(1)).toBe("Row 1, column 2: moon, fixed");
-    expect(playCue).not.toHaveBeenCalled();
+    expect(cues).not.toHaveBeenCalled();
     tap(12);
     expect(label(12)).toBe("Row 4, column 1: sun");
     expect(feedback().textContent).toBe("8 cells to go.");
@@ -87,7 +89,7 @@ describe("BalanceBoard", () => {
   });
 
   it("forgives a break corrected within 900 ms and counts one that stays, once per cell and symbol", () => {
-    const { events } = setup();
+    const { events, cues } = setup();
     tap(6);
     expect(breaking()).toEqual([4, 5, 6]);
     expect(label(6)).toBe("Row 2, column 3: sun, breaks a rule");
@@ -105,7 +107,7 @@ describe("BalanceBoard", () => {
     expect(events).toEqual([]);
     wait(1);
     expect(events).toEqual(["mistake"]);
-    expect(playCue).toHaveBeenLastCalledWith("bad");
+    expect(cues).toHaveBeenLastCalledWith("bad");
     tap(6, 6, 6);
     wait(2000);
     expect(events).toEqual(["mistake"]);

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "preact/hooks";
-import { handleGridKey, playCue } from "../../ui";
+import { useEffect, useRef } from "preact/hooks";
+import { playCue } from "../../ui";
+import { changedCells, GridCells, type MarkedCells, undoneCells, undoOnKeys, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
-import { type BalancePuzzle, balanceBreaks, checkBalance, EMPTY, MOON, SUN } from "./rules";
+import type { Feedback, PuzzleBoardProps } from "../types";
+import { type BalancePuzzle, balanceBreaks, balanceHintCell, checkBalance, EMPTY, MOON, SUN } from "./rules";
 import "../board.css";
 import "./balance.css";
 
@@ -12,6 +13,7 @@ export const BALANCE_TEXTS = {
   links: " = means same, × means different.",
   start: "Tap a cell: sun, then moon, then empty.",
   cleared: "Board cleared.",
+  undone: "Step undone.",
   breaks: "That breaks a rule: three alike in a line, too many of one symbol, or a link clue.",
   solved: "Perfectly balanced!",
   hintWrong: "Hint: the ringed cell holds the wrong symbol.",
@@ -27,31 +29,6 @@ export const balanceRules = (puzzle: BalancePuzzle): string[] => [
 ];
 export const cellsToGoText = (k: number) => `${k} cells to go.`;
 export const hintSymbolText = (symbol: number) => `Hint: the ringed cell is a ${symbol === SUN ? "sun" : "moon"}.`;
-
-/** A wrong symbol first; else the empty cell whose row and column hold the most filled cells. */
-export function balanceHintCell(puzzle: BalancePuzzle, values: readonly number[]): number | undefined {
-  const n = puzzle.size;
-  const wrong = values.findIndex((v, cell) => v !== EMPTY && v !== puzzle.solution[cell]);
-  if (wrong >= 0) return wrong;
-  const rowFilled = new Array<number>(n).fill(0);
-  const columnFilled = new Array<number>(n).fill(0);
-  values.forEach((v, cell) => {
-    if (v === EMPTY) return;
-    rowFilled[Math.floor(cell / n)]++;
-    columnFilled[cell % n]++;
-  });
-  let best: number | undefined;
-  let bestScore = -1;
-  values.forEach((v, cell) => {
-    if (v !== EMPTY) return;
-    const score = rowFilled[Math.floor(cell / n)] + columnFilled[cell % n];
-    if (score > bestScore) {
-      best = cell;
-      bestScore = score;
-    }
-  });
-  return best;
-}
 
 function relation(kind: number): string {
   return kind === 0 ? "same as" : "different from";
@@ -72,34 +49,28 @@ export function balanceCellName(puzzle: BalancePuzzle, cell: number, value: numb
   return name;
 }
 
-interface Model {
-  values: number[];
+interface Model extends MarkedCells {
   done: boolean;
   ring: number | undefined;
-  text: string;
-  tone: FeedbackTone;
+  feedback: Feedback;
 }
 
 export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<BalancePuzzle>) {
   const n = puzzle.size;
-  const model = useRef<Model>({
-    values: puzzle.givens.slice(),
-    done: false,
-    ring: undefined,
-    text: BALANCE_TEXTS.start,
-    tone: "info",
-  });
+  const board = useBoardModel<Model>(
+    () => ({
+      cells: puzzle.givens.slice(),
+      history: [],
+      done: false,
+      ring: undefined,
+      feedback: { text: BALANCE_TEXTS.start, tone: "info" },
+    }),
+    onEvent,
+  );
   // (cell, symbol) pairs already counted as mistakes, for the board's whole life.
   const counted = useRef(new Set<string>());
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const gridRef = useRef<HTMLDivElement>(null);
-  const [focusCell, setFocusCell] = useState(0);
-  const [, setVersion] = useState(0);
 
-  const update = (patch: Partial<Model>) => {
-    model.current = { ...model.current, ...patch };
-    setVersion((v) => v + 1);
-  };
   const cancelTimer = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
@@ -108,59 +79,67 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
   useEffect(() => cancelTimer, []);
 
   const tap = (cell: number) => {
-    if (model.current.done || puzzle.givens[cell] !== EMPTY) return;
-    const values = model.current.values.slice();
+    if (board.now.done || puzzle.givens[cell] !== EMPTY) return;
+    const values = board.now.cells.slice();
     const symbol = values[cell] === EMPTY ? SUN : values[cell] === SUN ? MOON : EMPTY;
     values[cell] = symbol;
+    const step = { ...changedCells(board.now, values), ring: undefined };
     playCue("tap");
     if (symbol !== EMPTY && balanceBreaks(puzzle, values).has(cell)) {
-      update({ values, ring: undefined, text: BALANCE_TEXTS.breaks, tone: "calm" });
+      board.update({ ...step, feedback: { text: BALANCE_TEXTS.breaks, tone: "calm" } });
       cancelTimer();
       timer.current = setTimeout(() => {
         timer.current = undefined;
         const pair = `${cell}:${symbol}`;
-        if (model.current.done || model.current.values[cell] !== symbol || counted.current.has(pair)) return;
+        if (board.now.done || board.now.cells[cell] !== symbol || counted.current.has(pair)) return;
         counted.current.add(pair);
         playCue("bad");
-        onEvent("mistake");
+        board.report("mistake");
       }, BALANCE_MISTAKE_DELAY_MS);
     } else if (!values.includes(EMPTY) && checkBalance(puzzle, values)) {
       cancelTimer();
       playCue("good");
-      update({ values, ring: undefined, done: true, text: BALANCE_TEXTS.solved, tone: "good" });
-      onEvent("solved");
+      board.update({ ...step, done: true, feedback: { text: BALANCE_TEXTS.solved, tone: "good" } });
+      board.report("solved");
     } else {
       const left = values.filter((v) => v === EMPTY).length;
-      update({ values, ring: undefined, text: cellsToGoText(left), tone: "info" });
+      board.update({ ...step, feedback: { text: cellsToGoText(left), tone: "info" } });
     }
   };
 
   const clear = () => {
-    if (model.current.done) return;
-    update({ values: puzzle.givens.slice(), ring: undefined, text: BALANCE_TEXTS.cleared, tone: "info" });
+    if (board.now.done || !anyOpenFilled(puzzle, board.now.cells)) return;
+    const cleared = changedCells(board.now, puzzle.givens.slice());
+    board.update({ ...cleared, ring: undefined, feedback: { text: BALANCE_TEXTS.cleared, tone: "info" } });
+  };
+
+  const undo = () => {
+    const back = undoneCells(board.now);
+    if (board.now.done || !back) return;
+    board.update({ ...back, ring: undefined, feedback: { text: BALANCE_TEXTS.undone, tone: "info" } });
   };
 
   const hint = () => {
-    if (model.current.done) return;
-    const { values } = model.current;
+    if (board.now.done) return;
+    const values = board.now.cells;
     const cell = balanceHintCell(puzzle, values);
-    onEvent("hint");
+    board.report("hint");
     if (cell === undefined) return;
     const wrong = values[cell] !== EMPTY;
-    update({
+    board.update({
       ring: cell,
-      text: wrong ? BALANCE_TEXTS.hintWrong : hintSymbolText(puzzle.solution[cell]),
-      tone: wrong ? "calm" : "info",
+      feedback: wrong
+        ? { text: BALANCE_TEXTS.hintWrong, tone: "calm" }
+        : { text: hintSymbolText(puzzle.solution[cell]), tone: "info" },
     });
   };
 
   // Only requests raised after the board appeared are served.
   useHintRequests(hintTick, hint);
 
-  const { values, done, ring, text, tone } = model.current;
+  const { cells: values, history, done, ring, feedback } = board.now;
   const breaks = balanceBreaks(puzzle, values);
   const guide = guided && !done ? balanceHintCell(puzzle, values) : undefined;
-  const anyFilled = values.some((v, cell) => v !== EMPTY && puzzle.givens[cell] === EMPTY);
 
   return (
     <div class={`board balance${done ? " balance-done" : ""}`}>
@@ -169,15 +148,18 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
           <li key={line}>{line}</li>
         ))}
       </ul>
-      <div
-        ref={gridRef}
+      <GridCells
+        columns={n}
+        count={n * n}
+        focus="roving"
+        onKey={undoOnKeys(undo)}
         class="board-grid board-well balance-board"
         role="group"
         aria-label={BALANCE_TEXTS.boardName}
         style={{ "--balance-size": n }}
-        onKeyDown={(e) => handleGridKey(e, gridRef.current, n, n * n)}
-      >
-        {values.map((value, cell) => {
+        data-size={n}
+        cell={(cell, keys) => {
+          const value = values[cell];
           const given = puzzle.givens[cell] !== EMPTY;
           const broken = breaks.has(cell);
           const right = puzzle.links.find((l) => l[0] === cell && l[1] === cell + 1);
@@ -189,14 +171,12 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
           if (guide === cell) classes.push("balance-guide");
           return (
             <button
+              {...keys}
               key={cell}
               type="button"
               class={classes.join(" ")}
-              data-index={cell}
-              tabIndex={cell === focusCell ? 0 : -1}
               aria-label={balanceCellName(puzzle, cell, value, broken)}
               aria-disabled={given || done ? "true" : undefined}
-              onFocus={() => setFocusCell(cell)}
               onClick={() => tap(cell)}
             >
               {value === SUN && <SunGlyph />}
@@ -213,18 +193,25 @@ export function BalanceBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
               )}
             </button>
           );
-        })}
-      </div>
-      <FeedbackLine text={text} tone={tone} />
+        }}
+      />
+      <FeedbackLine {...feedback} />
       {!done && (
         <div class="board-tools balance-tools">
-          <button type="button" class="btn btn-small" disabled={!anyFilled} onClick={clear}>
+          <button type="button" class="board-tool" disabled={history.length === 0} onClick={undo}>
+            Undo
+          </button>
+          <button type="button" class="board-tool" disabled={!anyOpenFilled(puzzle, values)} onClick={clear}>
             Clear
           </button>
         </div>
       )}
     </div>
   );
+}
+
+function anyOpenFilled(puzzle: BalancePuzzle, values: readonly number[]): boolean {
+  return values.some((v, cell) => v !== EMPTY && puzzle.givens[cell] === EMPTY);
 }
 
 function SunGlyph() {

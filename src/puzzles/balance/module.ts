@@ -2,7 +2,7 @@
 // as many suns as moons and never three alike in a line; link clues between neighbours say
 // "same" (=) or "different" (×). Given cells are fixed, and every generated board has one solution.
 
-import type { MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 import { type BalanceLink, type BalancePuzzle, checkBalance, EMPTY, MOON, SUN } from "./rules";
@@ -34,7 +34,7 @@ export const BALANCE_LEVELS: readonly BalanceLevel[] = [
 export const FULL_SOLUTION_TRIES = 20;
 
 export function balanceLevel(difficulty: number): BalanceLevel {
-  return BALANCE_LEVELS[Math.min(10, Math.max(1, difficulty)) - 1];
+  return levelRow(BALANCE_LEVELS, difficulty);
 }
 
 function randomFullSolution(random: SeededRandom, n: number): number[] | undefined {

@@ -66,3 +66,31 @@ export function checkBalance(puzzle: BalanceGrid, values: readonly number[]): bo
   }
   return balanceBreaks(puzzle, values).size === 0;
 }
+
+/** The hint cell: a wrong symbol first; else the empty cell whose row and column hold the most filled cells. */
+export function balanceHintCell(
+  puzzle: Pick<BalancePuzzle, "size" | "solution">,
+  values: readonly number[],
+): number | undefined {
+  const n = puzzle.size;
+  const wrong = values.findIndex((v, cell) => v !== EMPTY && v !== puzzle.solution[cell]);
+  if (wrong >= 0) return wrong;
+  const rowFilled = new Array<number>(n).fill(0);
+  const columnFilled = new Array<number>(n).fill(0);
+  values.forEach((v, cell) => {
+    if (v === EMPTY) return;
+    rowFilled[Math.floor(cell / n)]++;
+    columnFilled[cell % n]++;
+  });
+  let best: number | undefined;
+  let bestScore = -1;
+  values.forEach((v, cell) => {
+    if (v !== EMPTY) return;
+    const score = rowFilled[Math.floor(cell / n)] + columnFilled[cell % n];
+    if (score > bestScore) {
+      best = cell;
+      bestScore = score;
+    }
+  });
+  return best;
+}

@@ -1,34 +1,12 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { CrownsBoard } from "./Board";
 import { crownsModule } from "./module";
 
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
-
-afterEach(() => {
-  cleanup();
-  vi.mocked(playCue).mockClear();
-});
-
 // The fallback: regions 0000 / 0001 / 2331 / 2333, crowns on cells 1, 7, 8 and 14.
-function setup(options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(crownsModule, "crowns", 1, 1, crownsModule.fallbacks[0], true);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<CrownsBoard {...props} hintTick={options.hintTick ?? 0} />);
-  let tick = options.hintTick ?? 0;
-  const hint = () => {
-    tick++;
-    view.rerender(<CrownsBoard {...props} hintTick={tick} />);
-  };
-  return { events, hint };
-}
+const setup = (options: MountOptions = {}) =>
+  mountBoard(CrownsBoard, "crowns", crownsModule.fallbacks[0], { fallback: true, ...options });
 
 const cell = (i: number) => document.querySelector<HTMLButtonElement>(`[data-index="${i}"]`) as HTMLButtonElement;
 const tap = (...cells: number[]) => {
@@ -45,41 +23,73 @@ describe("CrownsBoard", () => {
     expect(screen.getByText("One crown in every row, every column and every colour.")).toBeTruthy();
     expect(screen.getByText("Crowns never touch, not even at a corner.")).toBeTruthy();
     expect(feedback().textContent).toBe("Tap once to rule a cell out, twice to place a crown.");
-    expect(label(0)).toBe("Row 1, column 1, colour 1: empty");
-    expect(label(11)).toBe("Row 3, column 4, colour 2: empty");
+    expect(label(0)).toBe("Row 1, column 1, colour A: empty");
+    expect(label(11)).toBe("Row 3, column 4, colour B: empty");
     expect(screen.getByRole("button", { name: "Clear" })).toHaveProperty("disabled", true);
+    expect(screen.getByRole("button", { name: "Undo" })).toHaveProperty("disabled", true);
+  });
+
+  it("speaks the colour by the letter the cell shows", () => {
+    setup();
+    const letters = [...document.querySelectorAll(".crowns-letter")].map((el) => el.textContent);
+    for (const [i, letter] of letters.entries()) expect(label(i)).toMatch(new RegExp(`, colour ${letter}: `));
+    expect(new Set(letters)).toEqual(new Set(["A", "B", "C", "D"]));
+  });
+
+  it("undoes taps and Clear one step at a time, by button or key, without new mistakes", () => {
+    const { events } = setup();
+    const undo = () => fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    crown(1);
+    crown(6);
+    expect(events).toEqual(["mistake"]);
+    undo();
+    expect(feedback().textContent).toBe("Step undone.");
+    expect(label(6)).toBe("Row 2, column 3, colour A: ruled out");
+    expect(label(1)).toBe("Row 1, column 2, colour A: crown");
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(label(1)).toBe("Row 1, column 2, colour A: empty");
+    fireEvent.keyDown(cell(0), { key: "z" });
+    expect(label(1)).toBe("Row 1, column 2, colour A: crown");
+    fireEvent.keyDown(cell(0), { key: "Backspace" });
+    expect(label(6)).toBe("Row 2, column 3, colour A: empty");
+    crown(6);
+    expect(label(6)).toBe("Row 2, column 3, colour A: crown, clashing");
+    expect(events).toEqual(["mistake"]);
+    for (let i = 0; i < 4; i++) undo();
+    expect(label(1)).toBe("Row 1, column 2, colour A: empty");
+    expect(screen.getByRole("button", { name: "Undo" })).toHaveProperty("disabled", true);
   });
 
   it("steps a cell through ruled out and crown back to empty", () => {
-    setup();
+    const { cues } = setup();
     tap(5);
-    expect(label(5)).toBe("Row 2, column 2, colour 1: ruled out");
+    expect(label(5)).toBe("Row 2, column 2, colour A: ruled out");
     expect(feedback().textContent).toBe("0 of 4 crowns placed.");
     tap(5);
-    expect(label(5)).toBe("Row 2, column 2, colour 1: crown");
+    expect(label(5)).toBe("Row 2, column 2, colour A: crown");
     expect(feedback().textContent).toBe("1 of 4 crowns placed.");
     tap(5);
-    expect(label(5)).toBe("Row 2, column 2, colour 1: empty");
-    expect(vi.mocked(playCue).mock.calls).toEqual([["tap"], ["tap"], ["tap"]]);
+    expect(label(5)).toBe("Row 2, column 2, colour A: empty");
+    expect(cues.mock.calls).toEqual([["tap"], ["tap"], ["tap"]]);
   });
 
   it("counts a clash once per distinct set, also across Clear", () => {
-    const { events } = setup();
+    const { events, cues } = setup();
     crown(1);
     crown(6);
     expect(events).toEqual(["mistake"]);
     expect(feedback().textContent).toBe("Those crowns clash: same row, column or colour, or they touch.");
     expect(feedback().dataset.tone).toBe("calm");
-    expect(label(1)).toBe("Row 1, column 2, colour 1: crown, clashing");
-    expect(label(6)).toBe("Row 2, column 3, colour 1: crown, clashing");
-    expect(playCue).toHaveBeenCalledWith("bad");
+    expect(label(1)).toBe("Row 1, column 2, colour A: crown, clashing");
+    expect(label(6)).toBe("Row 2, column 3, colour A: crown, clashing");
+    expect(cues).toHaveBeenCalledWith("bad");
     tap(6);
-    expect(label(1)).toBe("Row 1, column 2, colour 1: crown");
+    expect(label(1)).toBe("Row 1, column 2, colour A: crown");
     crown(6);
     expect(events).toEqual(["mistake"]);
     fireEvent.click(screen.getByRole("button", { name: "Clear" }));
     expect(feedback().textContent).toBe("Board cleared.");
-    expect(label(1)).toBe("Row 1, column 2, colour 1: empty");
+    expect(label(1)).toBe("Row 1, column 2, colour A: empty");
     crown(1);
     crown(6);
     expect(events).toEqual(["mistake"]);
@@ -124,7 +134,7 @@ describe("CrownsBoard", () => {
     expect(screen.queryByRole("button", { name: "Clear" })).toBeNull();
     tap(3);
     hint();
-    expect(label(3)).toBe("Row 1, column 4, colour 1: empty");
+    expect(label(3)).toBe("Row 1, column 4, colour A: empty");
     expect(events).toEqual(["solved"]);
   });
 

@@ -1,9 +1,19 @@
-import { useRef, useState } from "preact/hooks";
-import { handleGridKey, playCue } from "../../ui";
+import { useRef } from "preact/hooks";
+import { playCue } from "../../ui";
+import { changedCells, GridCells, type MarkedCells, undoneCells, undoOnKeys, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
-import { type CrownPuzzle, checkCrowns, crownClashes } from "./rules";
+import type { Feedback, PuzzleBoardProps } from "../types";
+import {
+  CROWN,
+  type CrownPuzzle,
+  checkCrowns,
+  crownCells,
+  crownClashes,
+  crownHintCell,
+  EMPTY_MARK,
+  RULED_OUT,
+} from "./rules";
 import "../board.css";
 import "./crowns.css";
 
@@ -11,6 +21,7 @@ export const CROWN_TEXTS = {
   rules: ["One crown in every row, every column and every colour.", "Crowns never touch, not even at a corner."],
   start: "Tap once to rule a cell out, twice to place a crown.",
   cleared: "Board cleared.",
+  undone: "Step undone.",
   clash: "Those crowns clash: same row, column or colour, or they touch.",
   solved: "Every crown is in place!",
   hintWrong: "Hint: the ringed crown cannot stay there.",
@@ -20,73 +31,45 @@ export const CROWN_TEXTS = {
 
 export const crownsPlacedText = (k: number, n: number) => `${k} of ${n} crowns placed.`;
 
-export const EMPTY_MARK = 0;
-export const RULED_OUT = 1;
-export const CROWN = 2;
-
 const STATE_NAMES = ["empty", "ruled out", "crown"];
 
-export function crownCells(marks: readonly number[]): number[] {
-  const out: number[] = [];
-  marks.forEach((m, cell) => {
-    if (m === CROWN) out.push(cell);
-  });
-  return out;
-}
-
-/** A crown off the solution first; else the first solution cell, by row, still without a crown. */
-export function crownHintCell(puzzle: CrownPuzzle, marks: readonly number[]): number | undefined {
-  const n = puzzle.size;
-  const solution = new Set(puzzle.solution.map((c, r) => r * n + c));
-  const wrong = marks.findIndex((m, cell) => m === CROWN && !solution.has(cell));
-  if (wrong >= 0) return wrong;
-  for (let r = 0; r < n; r++) {
-    const cell = r * n + puzzle.solution[r];
-    if (marks[cell] !== CROWN) return cell;
-  }
-  return undefined;
-}
+/** The letter a cell shows for its colour region, A for region 0. */
+export const regionLetter = (region: number) => String.fromCharCode(65 + region);
 
 export function crownCellName(puzzle: CrownPuzzle, cell: number, mark: number, clashing: boolean): string {
   const n = puzzle.size;
   const r = Math.floor(cell / n) + 1;
   const c = (cell % n) + 1;
-  const k = puzzle.regions[cell] + 1;
-  return `Row ${r}, column ${c}, colour ${k}: ${STATE_NAMES[mark]}${clashing ? ", clashing" : ""}`;
+  const colour = regionLetter(puzzle.regions[cell]);
+  return `Row ${r}, column ${c}, colour ${colour}: ${STATE_NAMES[mark]}${clashing ? ", clashing" : ""}`;
 }
 
-interface Model {
-  marks: number[];
+interface Model extends MarkedCells {
   done: boolean;
   ring: number | undefined;
-  text: string;
-  tone: FeedbackTone;
+  feedback: Feedback;
 }
 
 export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<CrownPuzzle>) {
   const n = puzzle.size;
-  const model = useRef<Model>({
-    marks: new Array<number>(n * n).fill(EMPTY_MARK),
-    done: false,
-    ring: undefined,
-    text: CROWN_TEXTS.start,
-    tone: "info",
-  });
-  // Clash sets already counted as mistakes, for the board's whole life (Clear keeps them).
+  const board = useBoardModel<Model>(
+    () => ({
+      cells: new Array<number>(n * n).fill(EMPTY_MARK),
+      history: [],
+      done: false,
+      ring: undefined,
+      feedback: { text: CROWN_TEXTS.start, tone: "info" },
+    }),
+    onEvent,
+  );
+  // Clash sets already counted as mistakes, for the board's whole life (Clear and Undo keep them).
   const counted = useRef(new Set<string>());
-  const gridRef = useRef<HTMLDivElement>(null);
-  const [focusCell, setFocusCell] = useState(0);
-  const [, setVersion] = useState(0);
-
-  const update = (patch: Partial<Model>) => {
-    model.current = { ...model.current, ...patch };
-    setVersion((v) => v + 1);
-  };
 
   const tap = (cell: number) => {
-    if (model.current.done) return;
-    const marks = model.current.marks.slice();
+    if (board.now.done) return;
+    const marks = board.now.cells.slice();
     marks[cell] = (marks[cell] + 1) % 3;
+    const step = { ...changedCells(board.now, marks), ring: undefined };
     playCue("tap");
     const crowns = crownCells(marks);
     const clashes = crownClashes(puzzle, crowns);
@@ -95,44 +78,50 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
       const fresh = !counted.current.has(key);
       counted.current.add(key);
       playCue("bad");
-      update({ marks, ring: undefined, text: CROWN_TEXTS.clash, tone: "calm" });
-      if (fresh) onEvent("mistake");
+      board.update({ ...step, feedback: { text: CROWN_TEXTS.clash, tone: "calm" } });
+      if (fresh) board.report("mistake");
     } else if (checkCrowns(puzzle, crowns)) {
       playCue("good");
-      update({ marks, ring: undefined, done: true, text: CROWN_TEXTS.solved, tone: "good" });
-      onEvent("solved");
+      board.update({ ...step, done: true, feedback: { text: CROWN_TEXTS.solved, tone: "good" } });
+      board.report("solved");
     } else {
-      update({ marks, ring: undefined, text: crownsPlacedText(crowns.length, n), tone: "info" });
+      const text = crownsPlacedText(crowns.length, n);
+      board.update({ ...step, feedback: { text, tone: "info" } });
     }
   };
 
   const clear = () => {
-    if (model.current.done) return;
-    update({
-      marks: model.current.marks.map(() => EMPTY_MARK),
-      ring: undefined,
-      text: CROWN_TEXTS.cleared,
-      tone: "info",
-    });
+    const marks = board.now.cells;
+    if (board.now.done || !marks.some((m) => m !== EMPTY_MARK)) return;
+    const cleared = changedCells(
+      board.now,
+      marks.map(() => EMPTY_MARK),
+    );
+    board.update({ ...cleared, ring: undefined, feedback: { text: CROWN_TEXTS.cleared, tone: "info" } });
+  };
+
+  const undo = () => {
+    const back = undoneCells(board.now);
+    if (board.now.done || !back) return;
+    board.update({ ...back, ring: undefined, feedback: { text: CROWN_TEXTS.undone, tone: "info" } });
   };
 
   const hint = () => {
-    if (model.current.done) return;
-    const cell = crownHintCell(puzzle, model.current.marks);
-    onEvent("hint");
+    if (board.now.done) return;
+    const cell = crownHintCell(puzzle, board.now.cells);
+    board.report("hint");
     if (cell === undefined) return;
-    const onCrown = model.current.marks[cell] === CROWN;
-    update({
+    const onCrown = board.now.cells[cell] === CROWN;
+    board.update({
       ring: cell,
-      text: onCrown ? CROWN_TEXTS.hintWrong : CROWN_TEXTS.hintPlace,
-      tone: onCrown ? "calm" : "info",
+      feedback: onCrown ? { text: CROWN_TEXTS.hintWrong, tone: "calm" } : { text: CROWN_TEXTS.hintPlace, tone: "info" },
     });
   };
 
   // Only requests raised after the board appeared are served.
   useHintRequests(hintTick, hint);
 
-  const { marks, done, ring, text, tone } = model.current;
+  const { cells: marks, history, done, ring, feedback } = board.now;
   const clashes = crownClashes(puzzle, crownCells(marks));
   const guide = guided && !done ? crownHintCell(puzzle, marks) : undefined;
   const anyMarked = marks.some((m) => m !== EMPTY_MARK);
@@ -144,15 +133,17 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
           <li key={line}>{line}</li>
         ))}
       </ul>
-      <div
-        ref={gridRef}
+      <GridCells
+        columns={n}
+        count={n * n}
+        focus="roving"
+        onKey={undoOnKeys(undo)}
         class="board-grid crowns-board"
         role="group"
         aria-label={CROWN_TEXTS.boardName}
         style={{ "--crowns-size": n }}
-        onKeyDown={(e) => handleGridKey(e, gridRef.current, n, n * n)}
-      >
-        {marks.map((mark, cell) => {
+        cell={(cell, keys) => {
+          const mark = marks[cell];
           const r = Math.floor(cell / n);
           const c = cell % n;
           const region = puzzle.regions[cell];
@@ -165,29 +156,30 @@ export function CrownsBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
           if (guide === cell) classes.push("crowns-guide");
           return (
             <button
+              {...keys}
               key={cell}
               type="button"
               class={classes.join(" ")}
-              data-index={cell}
-              tabIndex={cell === focusCell ? 0 : -1}
               aria-label={crownCellName(puzzle, cell, mark, clashing)}
               aria-disabled={done ? "true" : undefined}
-              onFocus={() => setFocusCell(cell)}
               onClick={() => tap(cell)}
             >
               <span class="crowns-letter" aria-hidden="true">
-                {String.fromCharCode(65 + region)}
+                {regionLetter(region)}
               </span>
               {mark === CROWN && <CrownGlyph />}
               {mark === RULED_OUT && <CrossGlyph />}
             </button>
           );
-        })}
-      </div>
-      <FeedbackLine text={text} tone={tone} />
+        }}
+      />
+      <FeedbackLine {...feedback} />
       {!done && (
         <div class="board-tools crowns-tools">
-          <button type="button" class="btn btn-small" disabled={!anyMarked} onClick={clear}>
+          <button type="button" class="board-tool" disabled={history.length === 0} onClick={undo}>
+            Undo
+          </button>
+          <button type="button" class="board-tool" disabled={!anyMarked} onClick={clear}>
             Clear
           </button>
         </div>

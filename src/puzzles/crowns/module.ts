@@ -2,7 +2,7 @@
 // every column and every region, with no two crowns touching, not even at a corner.
 // Every generated board has exactly one solution.
 
-import type { MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 import { type CrownPuzzle, checkCrowns, countCrownSolutions, regionStaysWhole } from "./rules";
@@ -26,7 +26,7 @@ export const CROWN_LEVELS: readonly { size: number }[] = [
 export const CROWN_REPAIR_ROUNDS = 80;
 
 export function crownLevel(difficulty: number): { size: number } {
-  return CROWN_LEVELS[Math.min(10, Math.max(1, difficulty)) - 1];
+  return levelRow(CROWN_LEVELS, difficulty);
 }
 
 /** Depth-first crown layout; every visit to a row draws its own column order. */

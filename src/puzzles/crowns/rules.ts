@@ -142,3 +142,32 @@ export function regionStaysWhole(regions: readonly number[], id: number, without
   }
   return reached === members;
 }
+
+/** A cell's mark on the board. */
+export const EMPTY_MARK = 0;
+export const RULED_OUT = 1;
+export const CROWN = 2;
+
+export function crownCells(marks: readonly number[]): number[] {
+  const out: number[] = [];
+  marks.forEach((m, cell) => {
+    if (m === CROWN) out.push(cell);
+  });
+  return out;
+}
+
+/** The hint cell: a crown off the solution first; else the first solution cell, by row, still without a crown. */
+export function crownHintCell(
+  puzzle: Pick<CrownPuzzle, "size" | "solution">,
+  marks: readonly number[],
+): number | undefined {
+  const n = puzzle.size;
+  const solution = new Set(puzzle.solution.map((c, r) => r * n + c));
+  const wrong = marks.findIndex((m, cell) => m === CROWN && !solution.has(cell));
+  if (wrong >= 0) return wrong;
+  for (let r = 0; r < n; r++) {
+    const cell = r * n + puzzle.solution[r];
+    if (marks[cell] !== CROWN) return cell;
+  }
+  return undefined;
+}

@@ -1,28 +1,15 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { type MountOptions, mountBoard } from "../testBoard";
 import type { ForgePuzzle } from "./arith";
 import { ForgeBoard } from "./Board";
-import { FORGE_FALLBACKS, forgeModule } from "./module";
-
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
+import { FORGE_FALLBACKS } from "./module";
 
 const FREE = FORGE_FALLBACKS[0] as ForgePuzzle; // 4, 7, 2 → 9
 const ALL = FORGE_FALLBACKS[2] as ForgePuzzle; // 8, 3, 5, 2 → 38, every number used
 
-function setup(body: ForgePuzzle, options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(forgeModule, "forge", 1, 5, body, false);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<ForgeBoard {...props} hintTick={options.hintTick ?? 0} />);
-  const setHint = (hintTick: number) => view.rerender(<ForgeBoard {...props} hintTick={hintTick} />);
-  return { events, setHint };
-}
+const setup = (body: ForgePuzzle, options: MountOptions = {}) =>
+  mountBoard(ForgeBoard, "forge", body, { difficulty: 5, ...options });
 
 const tiles = () => screen.getByRole("group", { name: "Number tiles" }).querySelectorAll("button");
 const tile = (value: number) => {
@@ -38,9 +25,6 @@ const step = (a: number, name: string, b: number) => {
   fireEvent.click(tile(b));
 };
 
-beforeEach(() => vi.mocked(playCue).mockClear());
-afterEach(cleanup);
-
 describe("ForgeBoard", () => {
   it("shows the banner, the target and the first texts", () => {
     setup(FREE);
@@ -55,7 +39,7 @@ describe("ForgeBoard", () => {
   });
 
   it("selects, unselects and switches the first tile; operations wait for it", () => {
-    setup(FREE);
+    const { cues } = setup(FREE);
     fireEvent.click(tile(4));
     expect(tile(4).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(tile(7));
@@ -66,7 +50,7 @@ describe("ForgeBoard", () => {
     fireEvent.click(tile(7));
     expect(tile(7).getAttribute("aria-pressed")).toBe("false");
     expect((op("minus") as HTMLButtonElement).disabled).toBe(true);
-    expect(vi.mocked(playCue).mock.calls.every(([cue]) => cue === "tap")).toBe(true);
+    expect(cues.mock.calls.every(([cue]) => cue === "tap")).toBe(true);
   });
 
   const WIDE: ForgePuzzle = { numbers: [4, 4, 6, 60, 100], target: 50, ops: ["+", "-", "×", "÷"], mustUseAll: false };
@@ -99,32 +83,32 @@ describe("ForgeBoard", () => {
   );
 
   it("solves the moment a tile equals the target, then ignores input and hides the tools", () => {
-    const { events, setHint } = setup(FREE);
+    const { events, cues, hint } = setup(FREE);
     step(7, "plus", 2);
     expect(feedback()).toBe("9 forged!");
     expect(events).toEqual(["solved"]);
-    expect(vi.mocked(playCue)).toHaveBeenCalledWith("good");
+    expect(cues).toHaveBeenCalledWith("good");
     expect(tile(9).classList.contains("forge-hit")).toBe(true);
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Reset" })).toBeNull();
     expect(screen.getByRole("list").textContent).toBe("7 + 2 = 9");
     fireEvent.click(tile(4));
-    setHint(1);
+    hint();
     expect(tile(4).getAttribute("aria-pressed")).toBe("false");
     expect(events).toEqual(["solved"]);
   });
 
   it("with every number needed, making the target early is no mistake, a wrong last tile is", () => {
-    const { events } = setup(ALL);
+    const { events, cues } = setup(ALL);
     step(8, "times", 5); // 40; tiles 3, 2, 40
     expect(feedback()).toBe("8 × 5 = 40");
     step(40, "minus", 2); // 38 with the 3 left
     expect(feedback()).toBe("You’ve made 38, but every number must be used. Keep going or undo.");
     expect(events).toEqual([]);
     step(38, "plus", 3);
-    expect(feedback()).toBe("That made 41, and the target is 38. Undo a step or reset. Nothing is lost.");
+    expect(feedback()).toBe("That made 41, and the target is 38. Undo a step or reset to try another way.");
     expect(events).toEqual(["mistake"]);
-    expect(vi.mocked(playCue)).toHaveBeenCalledWith("bad");
+    expect(cues).toHaveBeenCalledWith("bad");
     expect(screen.getByRole("list").textContent).toBe("8 × 5 = 4040 - 2 = 3838 + 3 = 41");
   });
 
@@ -168,16 +152,16 @@ describe("ForgeBoard", () => {
   });
 
   it("serves only hint changes after creation, naming a step or saying the target is lost", () => {
-    const { events, setHint } = setup(FREE, { hintTick: 3 });
+    const { events, hint } = setup(FREE, { hintTick: 3 });
     expect(events).toEqual([]);
-    setHint(4);
+    hint();
     expect(events).toEqual(["hint"]);
     expect(feedback()).toBe("Hint: try 7 + 2.");
     step(4, "plus", 7); // 11; tiles 2, 11
-    setHint(5);
+    hint();
     expect(feedback()).toBe("Hint: try 11 - 2.");
     step(2, "plus", 11); // 13: a dead end with one tile
-    setHint(6);
+    hint();
     expect(feedback()).toBe("From these tiles the target can’t be reached any more. Undo a step and try another way.");
     expect(screen.getByRole("status").getAttribute("data-tone")).toBe("calm");
     expect(events).toEqual(["hint", "hint", "mistake", "hint"]);

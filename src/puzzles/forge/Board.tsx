@@ -1,8 +1,10 @@
-import { useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { motionReduced, playCue } from "../../ui";
+import { useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
+import { modifierHeld } from "../grid";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
+import type { Feedback, PuzzleBoardProps } from "../types";
 import { combine, type ForgeOp, type ForgePuzzle, nextStepText, reachesTarget, refusalReason, stepText } from "./arith";
 import { ruleLine } from "./module";
 import "../board.css";
@@ -18,54 +20,59 @@ interface Snapshot {
   log: string[];
 }
 
-interface Feedback {
-  text: string;
-  tone: FeedbackTone;
-}
-
 const OP_FACES: Readonly<Record<ForgeOp, string>> = { "+": "+", "-": "−", "×": "×", "÷": "÷" };
 const OP_NAMES: Readonly<Record<ForgeOp, string>> = { "+": "plus", "-": "minus", "×": "times", "÷": "divided by" };
 const KEY_OPS: Readonly<Record<string, ForgeOp>> = { "+": "+", "-": "-", "*": "×", x: "×", "/": "÷" };
 
 const FIRST_TEXT = "Tap a number, an operation, then another number.";
+// A dead end counts as a slip, so the advice offers a way on and promises nothing about cost.
+const DEAD_END_ADVICE = "Undo a step or reset to try another way.";
+
+interface Model {
+  tiles: Tile[];
+  /** Step texts so far. */
+  log: string[];
+  history: Snapshot[];
+  /** The id of the first tile chosen. */
+  first: number | undefined;
+  op: ForgeOp | undefined;
+  /** The tile made last, drawn as fresh. */
+  fresh: number | undefined;
+  done: boolean;
+  feedback: Feedback;
+}
 
 export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<ForgePuzzle>) {
   const start = (): Tile[] => puzzle.numbers.map((value, id) => ({ id, value }));
-  const [tiles, setTiles] = useState<Tile[]>(start);
-  const [log, setLog] = useState<string[]>([]);
-  const [history, setHistory] = useState<Snapshot[]>([]);
-  const [first, setFirst] = useState<number | undefined>(undefined);
-  const [op, setOp] = useState<ForgeOp | undefined>(undefined);
-  const [fresh, setFresh] = useState<number | undefined>(undefined);
-  const [done, setDone] = useState(false);
-  const [feedback, setFeedback] = useState<Feedback>({ text: FIRST_TEXT, tone: "info" });
-
-  // Handlers run from key and hint effects too; a ref keeps them on the latest state.
-  const live = useRef({ tiles, log, history, first, op, done });
-  live.current = { tiles, log, history, first, op, done };
+  const board = useBoardModel<Model>(
+    () => ({
+      tiles: start(),
+      log: [],
+      history: [],
+      first: undefined,
+      op: undefined,
+      fresh: undefined,
+      done: false,
+      feedback: { text: FIRST_TEXT, tone: "info" },
+    }),
+    onEvent,
+  );
   const nextId = useRef(puzzle.numbers.length);
-  const onEventRef = useRef(onEvent);
-  onEventRef.current = onEvent;
   const tilesRef = useRef<HTMLDivElement>(null);
   const focusTile = useRef<number | "first" | undefined>(undefined);
   const still = useRef(motionReduced()).current;
   const logTitleId = useId();
 
-  const clearSelection = () => {
-    setFirst(undefined);
-    setOp(undefined);
-  };
-
   const tapTile = (id: number) => {
-    const s = live.current;
+    const s = board.now;
     if (s.done) return;
     playCue("tap");
     if (s.first === undefined || s.op === undefined) {
-      setFirst(s.first === id ? undefined : id);
+      board.update({ first: s.first === id ? undefined : id });
       return;
     }
     if (s.first === id) {
-      clearSelection();
+      board.update({ first: undefined, op: undefined });
       return;
     }
     const left = s.tiles.find((t) => t.id === s.first);
@@ -73,79 +80,90 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
     if (!left || !right) return;
     const result = combine(left.value, s.op, right.value);
     if (result === undefined) {
-      setOp(undefined);
-      setFeedback({ text: `That step isn’t allowed: ${refusalReason(left.value, s.op, right.value)}.`, tone: "calm" });
+      const reason = refusalReason(left.value, s.op, right.value);
+      board.update({ op: undefined, feedback: { text: `That step isn’t allowed: ${reason}.`, tone: "calm" } });
       return;
     }
     const made: Tile = { id: nextId.current++, value: result };
-    const nextTiles = [...s.tiles.filter((t) => t.id !== left.id && t.id !== right.id), made];
+    const tiles = [...s.tiles.filter((t) => t.id !== left.id && t.id !== right.id), made];
     const text = stepText(left.value, s.op, right.value, result);
-    setHistory([...s.history, { tiles: s.tiles, log: s.log }]);
-    setTiles(nextTiles);
-    setLog([...s.log, text]);
-    setFresh(made.id);
-    clearSelection();
+    const step = {
+      tiles,
+      log: [...s.log, text],
+      history: [...s.history, { tiles: s.tiles, log: s.log }],
+      fresh: made.id,
+      first: undefined,
+      op: undefined,
+    };
     focusTile.current = made.id;
-    const values = nextTiles.map((t) => t.value);
+    const values = tiles.map((t) => t.value);
     if (reachesTarget(puzzle, values)) {
       playCue("good");
-      setDone(true);
-      setFeedback({ text: `${puzzle.target} forged!`, tone: "good" });
-      onEventRef.current("solved");
-    } else if (nextTiles.length === 1) {
+      board.update({ ...step, done: true, feedback: { text: `${puzzle.target} forged!`, tone: "good" } });
+      board.report("solved");
+    } else if (tiles.length === 1) {
       playCue("bad");
-      onEventRef.current("mistake");
-      setFeedback({
-        text: `That made ${result}, and the target is ${puzzle.target}. Undo a step or reset. Nothing is lost.`,
-        tone: "calm",
+      board.report("mistake");
+      board.update({
+        ...step,
+        feedback: { text: `That made ${result}, and the target is ${puzzle.target}. ${DEAD_END_ADVICE}`, tone: "calm" },
       });
     } else if (result === puzzle.target && puzzle.mustUseAll) {
-      setFeedback({ text: `You’ve made ${result}, but every number must be used. Keep going or undo.`, tone: "calm" });
+      board.update({
+        ...step,
+        feedback: { text: `You’ve made ${result}, but every number must be used. Keep going or undo.`, tone: "calm" },
+      });
     } else {
-      setFeedback({ text, tone: "info" });
+      board.update({ ...step, feedback: { text, tone: "info" } });
     }
   };
 
   const chooseOp = (choice: ForgeOp) => {
-    const s = live.current;
+    const s = board.now;
     if (s.done || s.first === undefined || !puzzle.ops.includes(choice)) return;
     playCue("tap");
-    setOp(s.op === choice ? undefined : choice);
+    board.update({ op: s.op === choice ? undefined : choice });
   };
 
   const undo = () => {
-    const s = live.current;
+    const s = board.now;
     if (s.done || s.history.length === 0) return;
     const last = s.history[s.history.length - 1] as Snapshot;
-    setHistory(s.history.slice(0, -1));
-    setTiles(last.tiles);
-    setLog(last.log);
-    setFresh(undefined);
-    clearSelection();
     focusTile.current = "first";
-    setFeedback({ text: "Step undone.", tone: "info" });
+    board.update({
+      tiles: last.tiles,
+      log: last.log,
+      history: s.history.slice(0, -1),
+      fresh: undefined,
+      first: undefined,
+      op: undefined,
+      feedback: { text: "Step undone.", tone: "info" },
+    });
   };
 
   const reset = () => {
-    if (live.current.done) return;
-    setTiles(start());
-    setLog([]);
-    setHistory([]);
-    setFresh(undefined);
-    clearSelection();
+    if (board.now.done) return;
     focusTile.current = "first";
-    setFeedback({ text: "Back to the start.", tone: "info" });
+    board.update({
+      tiles: start(),
+      log: [],
+      history: [],
+      fresh: undefined,
+      first: undefined,
+      op: undefined,
+      feedback: { text: "Back to the start.", tone: "info" },
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (modifierHeld(event)) return;
     if (event.key === "Backspace") {
       event.preventDefault();
       undo();
       return;
     }
     const choice = KEY_OPS[event.key];
-    if (choice && puzzle.ops.includes(choice) && live.current.first !== undefined) {
+    if (choice && puzzle.ops.includes(choice) && board.now.first !== undefined) {
       event.preventDefault();
       chooseOp(choice);
     }
@@ -153,22 +171,19 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
 
   // Serve only changes of the counter after creation.
   useHintRequests(hintTick, () => {
-    const s = live.current;
+    const s = board.now;
     if (s.done) return;
-    onEventRef.current("hint");
+    board.report("hint");
     const step = nextStepText(
       puzzle,
       s.tiles.map((t) => t.value),
     );
-    setFeedback(
-      step === undefined
-        ? {
-            text: "From these tiles the target can’t be reached any more. Undo a step and try another way.",
-            tone: "calm",
-          }
-        : { text: `Hint: try ${step}.`, tone: "info" },
-    );
+    if (step === undefined) {
+      board.say("From these tiles the target can’t be reached any more. Undo a step and try another way.", "calm");
+    } else board.say(`Hint: try ${step}.`, "info");
   });
+
+  const { tiles, log, history, first, op, fresh, done, feedback } = board.now;
 
   // A merged tile's button vanishes (and Undo may turn disabled); keep keyboard players on the tiles
   // before the next key arrives.
@@ -240,7 +255,7 @@ export function ForgeBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
         ))}
       </div>
       {guide !== undefined && <p class="board-guide-note forge-guide">Guide: try {guide}</p>}
-      <FeedbackLine text={feedback.text} tone={feedback.tone} />
+      <FeedbackLine {...feedback} />
       {log.length > 0 && (
         <div class="forge-log">
           <p id={logTitleId} class="forge-log-title">

@@ -2,7 +2,7 @@
 // a × b or an exact a ÷ b, every result a whole number from 0 to 999, until a tile equals the
 // target; on "use every number" levels the last remaining tile must be the target.
 
-import type { MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 import { applyStep, checkSteps, type ForgeOp, type ForgePuzzle, routeTexts, solveForge } from "./arith";
@@ -57,13 +57,8 @@ export const FORGE_FALLBACKS: readonly ForgePuzzle[] = [
   { numbers: [8, 3, 5, 2], target: 38, ops: ["+", "-", "×", "÷"], mustUseAll: true },
 ];
 
-function levelOf(difficulty: number): ForgeLevel {
-  const d = Math.min(10, Math.max(1, Math.round(difficulty) || 1));
-  return FORGE_LEVELS[d - 1] as ForgeLevel;
-}
-
 function build(random: SeededRandom, difficulty: number): ForgePuzzle | undefined {
-  const row = levelOf(difficulty);
+  const row = levelRow(FORGE_LEVELS, difficulty);
   const numbers: number[] = [];
   for (let k = 0; k < row.count; k++) numbers.push(random.pick(row.pool));
   const steps = row.useAll ? row.count - 1 : random.int(row.minSteps, row.count - 1);
@@ -98,7 +93,7 @@ const isWhole = (x: unknown, lo: number, hi: number): x is number =>
   typeof x === "number" && Number.isInteger(x) && x >= lo && x <= hi;
 
 function verify(body: ForgePuzzle, difficulty: number): boolean {
-  const row = levelOf(difficulty);
+  const row = levelRow(FORGE_LEVELS, difficulty);
   const { numbers, target } = body;
   if (!Array.isArray(numbers) || numbers.length < 2 || numbers.length > 5) return false;
   if (!numbers.every((n) => isWhole(n, 1, 100))) return false;

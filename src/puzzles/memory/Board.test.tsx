@@ -1,15 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { MemoryBoard } from "./Board";
-import { type MemoryBody, memoryModule } from "./module";
-
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
+import type { MemoryBody } from "./module";
 
 // 3×3 reverse trail 3, 7, 1: tapped 1, 7, 3. Shown in 500 + 3 × (450 + 220) = 2510 ms.
 const BODY: MemoryBody = {
@@ -22,14 +15,7 @@ const BODY: MemoryBody = {
 };
 const SHOW_MS = 2510;
 
-function setup(options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(memoryModule, "memory", 1, 6, BODY, false);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<MemoryBoard {...props} hintTick={options.hintTick ?? 0} />);
-  const setHint = (hintTick: number) => view.rerender(<MemoryBoard {...props} hintTick={hintTick} />);
-  return { events, setHint };
-}
+const setup = (options: MountOptions = {}) => mountBoard(MemoryBoard, "memory", BODY, { difficulty: 6, ...options });
 
 const tile = (index: number) => {
   const row = Math.floor(index / 3) + 1;
@@ -45,10 +31,8 @@ const advance = (ms: number) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(playCue).mockClear();
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 
@@ -64,27 +48,27 @@ describe("MemoryBoard", () => {
   });
 
   it("lights the trail in lit order, then takes taps; a slip sends back to Watch", () => {
-    const { events } = setup();
+    const { events, cues } = setup();
     watch();
     expect(feedback()).toBe("Watch the trail…");
     expect(tile(3).getAttribute("aria-disabled")).toBe("true");
     advance(500);
     expect(tile(3).getAttribute("aria-label")).toBe("Row 2, column 1, lit");
-    expect(playCue).toHaveBeenLastCalledWith("tile", 3);
+    expect(cues).toHaveBeenLastCalledWith("tile", 3);
     advance(450);
     expect(tile(3).getAttribute("aria-label")).toBe("Row 2, column 1");
     advance(220);
-    expect(playCue).toHaveBeenLastCalledWith("tile", 7);
+    expect(cues).toHaveBeenLastCalledWith("tile", 7);
     fireEvent.click(tile(7));
     expect(events).toEqual([]);
     advance(SHOW_MS - 1170);
     expect(feedback()).toBe("Now tap the trail in REVERSE order.");
 
     fireEvent.click(tile(1));
-    expect(playCue).toHaveBeenLastCalledWith("tile", 1);
+    expect(cues).toHaveBeenLastCalledWith("tile", 1);
     expect(screen.getByRole("img", { name: "1 of 3 entered" })).toBeTruthy();
     fireEvent.click(tile(3));
-    expect(playCue).toHaveBeenLastCalledWith("bad");
+    expect(cues).toHaveBeenLastCalledWith("bad");
     expect(events).toEqual(["mistake"]);
     expect(feedback()).toBe("Tile 2 of 3 was a different one. No rush: watch the trail again and retry.");
     expect(screen.getByRole("img", { name: "0 of 3 entered" })).toBeTruthy();
@@ -102,23 +86,37 @@ describe("MemoryBoard", () => {
   });
 
   it("serves only hint changes after creation, and never while showing or done", () => {
-    const { events, setHint } = setup({ hintTick: 4 });
-    setHint(4);
+    const { events, hint, redraw } = setup({ hintTick: 4 });
+    redraw();
+    expect(feedback()).toBe("Press Watch, then follow the lit tiles.");
+    watch();
+    hint();
     expect(events).toEqual([]);
-    setHint(5);
-    expect(events).toEqual(["hint"]);
-    expect(feedback()).toBe("Watch the trail…");
-    setHint(6);
-    expect(events).toEqual(["hint"]);
     advance(SHOW_MS);
     fireEvent.click(tile(1));
-    setHint(7);
-    expect(events).toEqual(["hint", "hint"]);
+    hint();
+    expect(events).toEqual(["hint"]);
+    expect(feedback()).toBe("Watch the trail…");
     expect(screen.getByRole("img", { name: "0 of 3 entered" })).toBeTruthy();
     advance(SHOW_MS);
     for (const t of [1, 7, 3]) fireEvent.click(tile(t));
-    setHint(8);
-    expect(events).toEqual(["hint", "hint", "solved"]);
+    hint();
+    expect(events).toEqual(["hint", "solved"]);
+  });
+
+  it("shows the trail for free on a hint that Watch would answer: before the first watch and after a slip", () => {
+    const { events, hint } = setup();
+    hint();
+    expect(feedback()).toBe("Watch the trail…");
+    advance(SHOW_MS);
+    expect(feedback()).toBe("Now tap the trail in REVERSE order.");
+    fireEvent.click(tile(3));
+    expect(events).toEqual(["mistake"]);
+    hint();
+    expect(feedback()).toBe("Watch the trail…");
+    advance(SHOW_MS);
+    for (const t of [1, 7, 3]) fireEvent.click(tile(t));
+    expect(events).toEqual(["mistake", "solved"]);
   });
 
   it("pauses back to Watch when the page is hidden during the show", () => {

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from "preact/hooks";
-import { handleGridKey, motionReduced, playCue } from "../../ui";
+import { useEffect, useRef } from "preact/hooks";
+import { motionReduced, playCue } from "../../ui";
+import { GridCells, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
+import type { Feedback, PuzzleBoardProps } from "../types";
 import type { MemoryBody } from "./module";
-import { checkTrail, expectedTrail } from "./trail";
+import { checkTrail, nextTile } from "./trail";
 import "../board.css";
 import "./memory.css";
 
@@ -14,11 +15,6 @@ const LEAD_MS = 500;
 const GAP_MS = 220;
 const BAD_MARK_MS = 500;
 const GOOD_MARK_MS = 260;
-
-interface Feedback {
-  text: string;
-  tone: FeedbackTone;
-}
 
 interface TileMark {
   tile: number;
@@ -48,40 +44,35 @@ function Arrow({ reverse }: { reverse: boolean }) {
   );
 }
 
+interface Model {
+  phase: Phase;
+  lit: number | undefined;
+  taps: number[];
+  mark: TileMark | undefined;
+  feedback: Feedback;
+}
+
 export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<MemoryBody>) {
   const g = puzzle.gridSize;
   const n = puzzle.sequence.length;
   const reverse = puzzle.mode === "reverse";
-
-  const [phase, setPhaseState] = useState<Phase>("ready");
-  const [lit, setLit] = useState<number | undefined>(undefined);
-  const [taps, setTapsState] = useState<number[]>([]);
-  const [mark, setMark] = useState<TileMark | undefined>(undefined);
-  const [feedback, setFeedback] = useState<Feedback>({
-    text: "Press Watch, then follow the lit tiles.",
-    tone: "info",
-  });
-
-  // Refs mirror state for timer, visibility and hint callbacks, which must see the latest values.
-  const phaseRef = useRef<Phase>("ready");
-  const tapsRef = useRef<number[]>([]);
+  const board = useBoardModel<Model>(
+    () => ({
+      phase: "ready",
+      lit: undefined,
+      taps: [],
+      mark: undefined,
+      feedback: { text: "Press Watch, then follow the lit tiles.", tone: "info" },
+    }),
+    onEvent,
+  );
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onEventRef = useRef(onEvent);
-  onEventRef.current = onEvent;
   const gridRef = useRef<HTMLDivElement>(null);
   const watchRef = useRef<HTMLButtonElement>(null);
   const focusGridOnShow = useRef(false);
   const still = useRef(motionReduced()).current;
 
-  const setPhase = (next: Phase) => {
-    phaseRef.current = next;
-    setPhaseState(next);
-  };
-  const setTaps = (next: number[]) => {
-    tapsRef.current = next;
-    setTapsState(next);
-  };
   const clearTimers = () => {
     for (const t of timers.current) clearTimeout(t);
     timers.current = [];
@@ -93,88 +84,97 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
   };
   const showMark = (tile: number, kind: TileMark["kind"], ms: number) => {
     if (markTimer.current !== undefined) clearTimeout(markTimer.current);
-    setMark({ tile, kind });
+    board.update({ mark: { tile, kind } });
     markTimer.current = setTimeout(() => {
       markTimer.current = undefined;
-      setMark(undefined);
+      board.update({ mark: undefined });
     }, ms);
   };
 
   const showTrail = () => {
     clearTimers();
-    setMark(undefined);
-    setLit(undefined);
-    setPhase("showing");
-    setTaps([]);
-    setFeedback({ text: "Watch the trail…", tone: "info" });
+    board.update({
+      phase: "showing",
+      lit: undefined,
+      taps: [],
+      mark: undefined,
+      feedback: { text: "Watch the trail…", tone: "info" },
+    });
     const step = puzzle.showMs + GAP_MS;
     puzzle.sequence.forEach((tile, i) => {
       const at = LEAD_MS + i * step;
       later(at, () => {
-        setLit(tile);
+        board.update({ lit: tile });
         playCue("tile", tile);
       });
-      later(at + puzzle.showMs, () => setLit(undefined));
+      later(at + puzzle.showMs, () => board.update({ lit: undefined }));
     });
     later(LEAD_MS + n * step, () => {
-      setLit(undefined);
-      setPhase("input");
-      setFeedback({
-        text: reverse ? "Now tap the trail in REVERSE order." : "Now tap the trail in the same order.",
-        tone: "info",
+      board.update({
+        phase: "input",
+        lit: undefined,
+        feedback: {
+          text: reverse ? "Now tap the trail in REVERSE order." : "Now tap the trail in the same order.",
+          tone: "info",
+        },
       });
     });
   };
 
   const watch = () => {
-    if (phaseRef.current !== "ready") return;
+    if (board.now.phase !== "ready") return;
     playCue("tap");
     focusGridOnShow.current = true;
     showTrail();
   };
 
   const tap = (tile: number) => {
-    if (phaseRef.current !== "input") return;
-    const next = [...tapsRef.current, tile];
+    if (board.now.phase !== "input") return;
+    const next = [...board.now.taps, tile];
     const result = checkTrail(puzzle, next);
     if (!result.ok) {
       playCue("bad");
       showMark(tile, "bad", BAD_MARK_MS);
-      onEventRef.current("mistake");
-      setTaps([]);
-      setPhase("ready");
-      setFeedback({
-        text: `Tile ${result.wrongAt + 1} of ${n} was a different one. No rush: watch the trail again and retry.`,
-        tone: "calm",
+      board.report("mistake");
+      board.update({
+        phase: "ready",
+        taps: [],
+        feedback: {
+          text: `Tile ${result.wrongAt + 1} of ${n} was a different one. No rush: watch the trail again and retry.`,
+          tone: "calm",
+        },
       });
       return;
     }
     playCue("tile", tile);
     showMark(tile, "good", GOOD_MARK_MS);
-    setTaps(next);
     if (result.complete) {
-      setPhase("done");
-      setFeedback({ text: "Trail complete!", tone: "good" });
+      board.update({ taps: next, phase: "done", feedback: { text: "Trail complete!", tone: "good" } });
       playCue("good");
-      onEventRef.current("solved");
+      board.report("solved");
+    } else {
+      board.update({ taps: next });
     }
   };
 
-  // Serve only changes of the counter after creation.
+  // Serve only changes of the counter after creation. Before the first watch, and after a slip,
+  // the trail is one press of Watch away, so a hint then shows it without costing a hint.
   useHintRequests(hintTick, () => {
-    const p = phaseRef.current;
+    const p = board.now.phase;
     if (p === "showing" || p === "done") return;
-    onEventRef.current("hint");
+    if (p === "input") board.report("hint");
     showTrail();
   });
 
   useEffect(() => {
     const onVisibility = () => {
-      if (!document.hidden || phaseRef.current !== "showing") return;
+      if (!document.hidden || board.now.phase !== "showing") return;
       clearTimers();
-      setLit(undefined);
-      setPhase("ready");
-      setFeedback({ text: "Paused. Press Watch to see the trail again.", tone: "info" });
+      board.update({
+        phase: "ready",
+        lit: undefined,
+        feedback: { text: "Paused. Press Watch to see the trail again.", tone: "info" },
+      });
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
@@ -182,6 +182,8 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
       clearTimers();
     };
   }, []);
+
+  const { phase, lit, taps, mark, feedback } = board.now;
 
   useEffect(() => {
     if (phase === "ready") watchRef.current?.focus();
@@ -192,8 +194,7 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
     }
   }, [phase]);
 
-  const expected = expectedTrail(puzzle);
-  const guideTile = guided && phase === "input" ? expected[taps.length] : undefined;
+  const guideTile = guided && phase === "input" ? nextTile(puzzle, taps) : undefined;
   const cells = g * g;
 
   return (
@@ -207,15 +208,16 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
           {n} tiles, {puzzle.style === "path" ? "stepping to neighbours" : "jumping anywhere"}
         </span>
       </div>
-      <div
-        ref={gridRef}
+      <GridCells
+        gridRef={gridRef}
+        columns={g}
+        count={cells}
+        focus="cells"
         class="board-tiles memory-grid"
         role="group"
         aria-label={`Memory grid, ${g} by ${g}`}
         style={{ gridTemplateColumns: `repeat(${g}, 1fr)` }}
-        onKeyDown={(e) => handleGridKey(e, gridRef.current, g, cells)}
-      >
-        {Array.from({ length: cells }, (_, index) => {
+        cell={(index, keys) => {
           const row = Math.floor(index / g) + 1;
           const column = (index % g) + 1;
           const isLit = lit === index;
@@ -226,9 +228,9 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
           if (tileMark) classes.push(`memory-mark-${tileMark}`);
           return (
             <button
+              {...keys}
               type="button"
               key={index}
-              data-index={index}
               class={classes.join(" ")}
               aria-label={`Row ${row}, column ${column}${isLit ? ", lit" : ""}`}
               aria-disabled={phase !== "input"}
@@ -238,14 +240,14 @@ export function MemoryBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPr
               {tileMark && <span class={`memory-dot memory-dot-${tileMark}`} aria-hidden="true" />}
             </button>
           );
-        })}
-      </div>
+        }}
+      />
       <div class="memory-dots" role="img" aria-label={`${taps.length} of ${n} entered`}>
         {puzzle.sequence.map((_, i) => (
           <span key={i} class={`memory-step${i < taps.length ? " memory-step-on" : ""}`} />
         ))}
       </div>
-      <FeedbackLine text={feedback.text} tone={feedback.tone} />
+      <FeedbackLine {...feedback} />
       {phase === "ready" && (
         <button type="button" ref={watchRef} class="board-action memory-watch" onClick={watch}>
           <PlayIcon />

@@ -2,7 +2,7 @@
 // same tiles in the lit order, or in reverse when the banner says so. "path" trails step only to a
 // touching tile (diagonals count); "jump" trails may step anywhere. A trail never repeats the tile
 // it just lit, and comes back to earlier tiles only where the level allows revisits.
-import type { MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 
@@ -59,8 +59,7 @@ export function touches(a: number, b: number, gridSize: number): boolean {
 }
 
 function build(random: SeededRandom, difficulty: number): MemoryBody | undefined {
-  const row = MEMORY_LEVELS[difficulty - 1];
-  if (!row) return undefined;
+  const row = levelRow(MEMORY_LEVELS, difficulty);
   const cells = row.grid * row.grid;
   const trail = [random.int(0, cells - 1)];
   while (trail.length < row.len) {

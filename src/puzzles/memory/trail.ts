@@ -22,3 +22,8 @@ export function checkTrail(puzzle: Trail, taps: readonly number[]): TrailCheck {
   }
   return { ok: true, complete: taps.length === expected.length, wrongAt: -1 };
 }
+
+/** The tile that the next tap must hit, or undefined once the trail is complete. */
+export function nextTile(puzzle: Trail, taps: readonly number[]): number | undefined {
+  return expectedTrail(puzzle)[taps.length];
+}

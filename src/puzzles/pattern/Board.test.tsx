@@ -1,15 +1,8 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { PatternBoard } from "./Board";
-import { PATTERN_FALLBACKS, type PatternPuzzle, patternModule } from "./module";
-
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
+import { PATTERN_FALLBACKS, type PatternPuzzle } from "./module";
 
 // Count mode, turning 90° clockwise; the answer is B.
 const FIRST = PATTERN_FALLBACKS[0] as PatternPuzzle;
@@ -36,21 +29,12 @@ const SHAPED: PatternPuzzle = {
   delta: { shape: 4, rot: 0, pos: 0, count: 0 },
 };
 
-function setup(body: PatternPuzzle, options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(patternModule, "pattern", 1, 3, body, false);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<PatternBoard {...props} hintTick={options.hintTick ?? 0} />);
-  const setHint = (hintTick: number) => view.rerender(<PatternBoard {...props} hintTick={hintTick} />);
-  return { events, setHint };
-}
+const setup = (body: PatternPuzzle, options: MountOptions = {}) =>
+  mountBoard(PatternBoard, "pattern", body, { difficulty: 3, ...options });
 
 const option = (letter: string) => screen.getByRole("button", { name: new RegExp(`^Option ${letter}:`) });
 const feedback = () => screen.getByRole("status").textContent;
 const WRONG = "Compare two neighbouring frames: whatever changes between them changes the same way at every step.";
-
-beforeEach(() => vi.mocked(playCue).mockClear());
-afterEach(cleanup);
 
 describe("PatternBoard", () => {
   it("shows the banner, the frames, the hidden slot and the options", () => {
@@ -86,7 +70,7 @@ describe("PatternBoard", () => {
   });
 
   it("rules out a wrong choice, counts it, and ignores it when chosen again", () => {
-    const { events } = setup(FIRST);
+    const { events, cues } = setup(FIRST);
     fireEvent.click(option("A"));
     expect(feedback()).toBe(`Not A. ${WRONG}`);
     expect(screen.getByRole("status").getAttribute("data-tone")).toBe("calm");
@@ -94,11 +78,11 @@ describe("PatternBoard", () => {
     expect(option("A").getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(option("A"));
     expect(events).toEqual(["mistake"]);
-    expect(vi.mocked(playCue).mock.calls).toEqual([["bad"]]);
+    expect(cues.mock.calls).toEqual([["bad"]]);
   });
 
   it("solves once on the right option, reveals the frame and then ignores input", () => {
-    const { events, setHint } = setup(FIRST);
+    const { events, cues, hint } = setup(FIRST);
     fireEvent.click(option("B"));
     expect(feedback()).toBe("Yes! Each step: turn 90° clockwise.");
     expect(screen.getByRole("status").getAttribute("data-tone")).toBe("good");
@@ -107,9 +91,9 @@ describe("PatternBoard", () => {
     fireEvent.click(option("B"));
     fireEvent.click(option("C"));
     fireEvent.keyDown(document.body, { key: "4" });
-    setHint(1);
+    hint();
     expect(events).toEqual(["solved"]);
-    expect(vi.mocked(playCue).mock.calls).toEqual([["good"]]);
+    expect(cues.mock.calls).toEqual([["good"]]);
   });
 
   it.each([
@@ -129,6 +113,8 @@ describe("PatternBoard", () => {
     ["c", { metaKey: true }],
     ["2", { ctrlKey: true }],
     ["2", { metaKey: true }],
+    ["c", { altKey: true }],
+    ["2", { altKey: true }],
   ])("%s with %o chooses nothing", (key, mods) => {
     const { events } = setup(FIRST);
     fireEvent.keyDown(document.body, { key, ...mods });
@@ -154,22 +140,22 @@ describe("PatternBoard", () => {
   });
 
   it("serves hints after creation only: first rules out the lowest wrong option, then explains", () => {
-    const { events, setHint } = setup(FIRST, { hintTick: 2 });
+    const { events, hint } = setup(FIRST, { hintTick: 2 });
     expect(events).toEqual([]);
-    setHint(3);
+    hint();
     expect(feedback()).toBe("Hint: option A is ruled out.");
     expect(option("A").getAttribute("aria-label")).toMatch(/, ruled out$/);
-    setHint(4);
+    hint();
     expect(feedback()).toBe("Hint: Each step: turn 90° clockwise.");
     expect(events).toEqual(["hint", "hint"]);
     expect(option("C").getAttribute("aria-label")).not.toMatch(/ruled out/);
   });
 
   it("explains on the first hint when only one wrong option is still open", () => {
-    const { events, setHint } = setup(FIRST);
+    const { events, hint } = setup(FIRST);
     fireEvent.click(option("A"));
     fireEvent.click(option("C"));
-    setHint(1);
+    hint();
     expect(feedback()).toBe("Hint: Each step: turn 90° clockwise.");
     expect(option("D").getAttribute("aria-label")).not.toMatch(/ruled out/);
     expect(events).toEqual(["mistake", "mistake", "hint"]);

@@ -1,18 +1,15 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { motionReduced, playCue } from "../../ui";
+import { useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
+import { modifierHeld } from "../grid";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
+import type { Feedback, PuzzleBoardProps } from "../types";
 import { FrameSvg, ShapePath } from "./FrameView";
 import { describeFrame, SHAPE_CYCLE_LABEL, SHAPES } from "./frames";
-import { checkOption, type PatternPuzzle, ruleText, stepRule } from "./module";
+import { checkOption, hintRuleOut, type PatternPuzzle, ruleText, stepRule } from "./module";
 import "../board.css";
 import "./pattern.css";
-
-interface Feedback {
-  text: string;
-  tone: FeedbackTone;
-}
 
 const LETTERS = ["A", "B", "C", "D"] as const;
 const SLIDE_GAP_MS = 70;
@@ -54,76 +51,72 @@ function ShapeCycle() {
   );
 }
 
+interface Model {
+  /** Options ruled out, in the order ruled out. */
+  ruledOut: number[];
+  chosen: number | undefined;
+  hintsServed: number;
+  feedback: Feedback;
+}
+
 export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<PatternPuzzle>) {
-  const [ruledOut, setRuledOut] = useState<number[]>([]);
-  const [chosen, setChosen] = useState<number | undefined>(undefined);
-  const [hintsServed, setHintsServed] = useState(0);
-  const [feedback, setFeedback] = useState<Feedback>({
-    text: "Pick the frame that belongs in the ? slot.",
-    tone: "info",
-  });
-
-  // Key and hint handlers run outside render; a ref keeps them on the latest state.
-  const live = useRef({ ruledOut, chosen, hintsServed });
-  live.current = { ruledOut, chosen, hintsServed };
-  const onEventRef = useRef(onEvent);
-  onEventRef.current = onEvent;
+  const board = useBoardModel<Model>(
+    () => ({
+      ruledOut: [],
+      chosen: undefined,
+      hintsServed: 0,
+      feedback: { text: "Pick the frame that belongs in the ? slot.", tone: "info" },
+    }),
+    onEvent,
+  );
   const still = useRef(motionReduced()).current;
-
   const rule = stepRule(puzzle);
-  const chooseRef = useRef<(index: number) => void>(() => undefined);
+  const { ruledOut, chosen, feedback } = board.now;
   const solved = chosen !== undefined;
 
   const choose = (index: number) => {
-    const s = live.current;
-    if (s.chosen !== undefined || s.ruledOut.includes(index) || index < 0 || index >= puzzle.options.length) return;
+    const now = board.now;
+    if (now.chosen !== undefined || now.ruledOut.includes(index) || index < 0 || index >= puzzle.options.length) return;
     if (checkOption(puzzle, index)) {
       playCue("good");
-      live.current = { ...s, chosen: index };
-      setChosen(index);
-      setFeedback({ text: `Yes! ${rule}`, tone: "good" });
-      onEventRef.current("solved");
+      board.update({ chosen: index, feedback: { text: `Yes! ${rule}`, tone: "good" } });
+      board.report("solved");
       return;
     }
     playCue("bad");
-    onEventRef.current("mistake");
-    const next = [...s.ruledOut, index];
-    live.current = { ...s, ruledOut: next };
-    setRuledOut(next);
-    setFeedback({
-      text: `Not ${LETTERS[index]}. Compare two neighbouring frames: whatever changes between them changes the same way at every step.`,
-      tone: "calm",
+    board.report("mistake");
+    board.update({
+      ruledOut: [...now.ruledOut, index],
+      feedback: {
+        text: `Not ${LETTERS[index]}. Compare two neighbouring frames: whatever changes between them changes the same way at every step.`,
+        tone: "calm",
+      },
     });
   };
 
-  chooseRef.current = choose;
-
   // Serve only changes of the counter after creation.
   useHintRequests(hintTick, () => {
-    const s = live.current;
-    if (s.chosen !== undefined) return;
-    onEventRef.current("hint");
-    const openWrong = puzzle.options
-      .map((_, i) => i)
-      .filter((i) => i !== puzzle.answerIndex && !s.ruledOut.includes(i));
-    const served = s.hintsServed + 1;
-    if (s.hintsServed === 0 && openWrong.length > 1) {
-      const out = openWrong[0] as number;
-      const next = [...s.ruledOut, out];
-      live.current = { ...s, ruledOut: next, hintsServed: served };
-      setRuledOut(next);
-      setFeedback({ text: `Hint: option ${LETTERS[out]} is ruled out.`, tone: "info" });
-    } else {
-      live.current = { ...s, hintsServed: served };
-      setFeedback({ text: `Hint: ${rule}`, tone: "info" });
+    const now = board.now;
+    if (now.chosen !== undefined) return;
+    board.report("hint");
+    const out = hintRuleOut(puzzle, now.ruledOut, now.hintsServed);
+    const hintsServed = now.hintsServed + 1;
+    if (out === undefined) board.update({ hintsServed, feedback: { text: `Hint: ${rule}`, tone: "info" } });
+    else {
+      board.update({
+        hintsServed,
+        ruledOut: [...now.ruledOut, out],
+        feedback: { text: `Hint: option ${LETTERS[out]} is ruled out.`, tone: "info" },
+      });
     }
-    setHintsServed(served);
   });
 
   const rootRef = useRef<HTMLDivElement>(null);
+  const chooseRef = useRef(choose);
+  chooseRef.current = choose;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (typingInField(event.target) || event.ctrlKey || event.metaKey) return;
+      if (typingInField(event.target) || modifierHeld(event)) return;
       if (outOfReach(rootRef.current, event.target)) return;
       const index = KEY_OPTIONS[event.key] ?? LETTER_OPTIONS[event.key.toLowerCase()];
       if (index === undefined) return;
@@ -205,7 +198,7 @@ export function PatternBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardP
           );
         })}
       </div>
-      <FeedbackLine text={feedback.text} tone={feedback.tone} />
+      <FeedbackLine {...feedback} />
     </div>
   );
 }

@@ -115,10 +115,11 @@ function Glyph({ frame, cx, cy, r }: { frame: PatternFrame; cx: number; cy: numb
   );
 }
 
+// As large as the layout allows: medium glyphs stay clear of each other at 0.46 apart, small ones at 0.3.
 function countRadius(count: number): number {
-  if (count <= 1) return 28;
-  if (count <= 4) return 15;
-  return 10.5;
+  if (count <= 1) return 30;
+  if (count <= 4) return 18;
+  return 12.5;
 }
 
 /** The drawing of one frame; the caller names it. */
@@ -138,7 +139,7 @@ export function FrameArt({ frame, usePos }: { frame: PatternFrame; usePos: boole
             rx="4"
           />
         ))}
-        <Glyph frame={frame} cx={(col + 0.5) * CELL} cy={(row + 0.5) * CELL} r={11} />
+        <Glyph frame={frame} cx={(col + 0.5) * CELL} cy={(row + 0.5) * CELL} r={15} />
       </g>
     );
   }

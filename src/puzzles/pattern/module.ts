@@ -2,7 +2,7 @@
 // around the edge, one glyph more or less, a step along the shape cycle, or several at once).
 // One frame is hidden; the player picks it from four options, and exactly one fits the rule.
 
-import type { MechanicId } from "../families";
+import { clampDifficulty, levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 import { frameKey, MAX_COUNT, MIN_COUNT, type PatternDim, type PatternFrame, stepFrame } from "./frames";
@@ -86,14 +86,9 @@ export const PATTERN_FALLBACKS: readonly PatternPuzzle[] = [
 const FRAME_COUNT = 5;
 const OPTION_COUNT = 4;
 
-function levelOf(difficulty: number): PatternLevel {
-  const d = Math.min(10, Math.max(1, Math.round(difficulty) || 1));
-  return PATTERN_LEVELS[d - 1] as PatternLevel;
-}
-
 function build(random: SeededRandom, difficulty: number): PatternPuzzle | undefined {
-  const d = Math.min(10, Math.max(1, Math.round(difficulty) || 1));
-  const row = levelOf(d);
+  const d = clampDifficulty(difficulty);
+  const row = levelRow(PATTERN_LEVELS, d);
 
   const taken: PatternDim[] = [];
   for (const dim of random.shuffle(row.pool)) {
@@ -202,6 +197,16 @@ export function missingCandidates(puzzle: PatternPuzzle): Set<string> {
 
 export function checkOption(puzzle: PatternPuzzle, index: number): boolean {
   return index === puzzle.answerIndex;
+}
+
+/**
+ * The option a hint rules out: on the first hint only, and only while more than one wrong option
+ * is still open, the first of them; otherwise none, and the hint explains the step instead.
+ */
+export function hintRuleOut(puzzle: PatternPuzzle, ruledOut: readonly number[], hintsServed: number) {
+  if (hintsServed > 0) return undefined;
+  const open = puzzle.options.map((_, i) => i).filter((i) => i !== puzzle.answerIndex && !ruledOut.includes(i));
+  return open.length > 1 ? open[0] : undefined;
 }
 
 function verify(body: PatternPuzzle, _difficulty: number): boolean {

@@ -1,21 +1,9 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { RouteBoard } from "./Board";
-import { ROUTE_FALLBACKS, routeModule } from "./module";
+import { ROUTE_FALLBACKS } from "./module";
 import type { RoutePuzzle } from "./rules";
-
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
-
-afterEach(() => {
-  cleanup();
-  vi.mocked(playCue).mockClear();
-});
 
 // 3 × 3: start 1, checkpoint 4, exit 8, a wall on 3; stepping left into the corner is a dead end.
 const SMALL: RoutePuzzle = {
@@ -30,14 +18,8 @@ const SMALL: RoutePuzzle = {
   maxMoves: null,
 };
 
-function setup(body: RoutePuzzle = SMALL, options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(routeModule, "route", 1, 7, body, false);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<RouteBoard {...props} hintTick={options.hintTick ?? 0} />);
-  const setHint = (hintTick: number) => view.rerender(<RouteBoard {...props} hintTick={hintTick} />);
-  return { events, setHint };
-}
+const setup = (body: RoutePuzzle = SMALL, options: MountOptions = {}) =>
+  mountBoard(RouteBoard, "route", body, { difficulty: 7, ...options });
 
 const boardEl = () => screen.getByRole("application", { name: /^Route board/ });
 const key = (k: string) => fireEvent.keyDown(boardEl(), { key: k });
@@ -56,11 +38,11 @@ describe("RouteBoard", () => {
   });
 
   it("counts a dead end as one mistake; undo restores the state", () => {
-    const { events } = setup();
+    const { events, cues } = setup();
     key("ArrowLeft");
     expect(events).toEqual(["mistake"]);
-    expect(feedback()).toBe("Dead end: no legal moves from here. Undo or reset; both are free.");
-    expect(playCue).toHaveBeenCalledWith("bad");
+    expect(feedback()).toBe("Dead end: no legal moves from here. Undo or reset to try another way.");
+    expect(cues).toHaveBeenCalledWith("bad");
     key("Backspace");
     expect(feedback()).toBe("Move undone.");
     expect(cell(1).getAttribute("aria-label")).toBe("open tile, you are here");
@@ -112,9 +94,10 @@ describe("RouteBoard", () => {
   });
 
   it("serves only hint requests raised after it appeared", () => {
-    const { events, setHint } = setup(ROUTE_FALLBACKS[0], { hintTick: 4 });
+    const { events, hint, redraw } = setup(ROUTE_FALLBACKS[0], { hintTick: 4 });
+    redraw();
     expect(events).toEqual([]);
-    setHint(5);
+    hint();
     expect(events).toEqual(["hint"]);
     expect(feedback()).toBe("Hint: the ringed tile is a good next step.");
     expect(cell(1).classList.contains("route-ring")).toBe(true);
@@ -124,10 +107,10 @@ describe("RouteBoard", () => {
 
   it("says when there is no way to finish", () => {
     // Going down first leaves checkpoint 1 reachable only through the locked exit.
-    const { events, setHint } = setup({ ...SMALL, walls: [4], start: 3, exit: 5, checkpoints: [1] });
+    const { events, hint } = setup({ ...SMALL, walls: [4], start: 3, exit: 5, checkpoints: [1] });
     key("ArrowDown");
     expect(feedback()).toBe("Moved down.");
-    setHint(1);
+    hint();
     expect(events).toEqual(["hint"]);
     expect(feedback()).toBe("There’s no way to finish from here. Undo a few moves and try a different turn.");
     expect(document.querySelector(".route-ring")).toBeNull();

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { motionReduced, playCue } from "../../ui";
+import { type CellKeys, GridCells, isUndoKey, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
+import { ARROW_STEPS, stepCell } from "../grid";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
+import type { Feedback, PuzzleBoardProps } from "../types";
 import {
   DIRECTION_NAMES,
   DIRECTION_SIGNS,
@@ -16,7 +18,7 @@ import {
   type RoutePuzzle,
   type RouteState,
   routeRules,
-  solveRoute,
+  routeSuggestion,
   tryMove,
 } from "./rules";
 import "../board.css";
@@ -25,7 +27,7 @@ import "./route.css";
 export const ROUTE_TEXTS = {
   start: "Tap a neighbouring tile, swipe, or use the arrow keys.",
   oneTile: "Move one tile at a time: pick a tile next to your marker.",
-  deadEnd: "Dead end: no legal moves from here. Undo or reset; both are free.",
+  deadEnd: "Dead end: no legal moves from here. Undo or reset to try another way.",
   allCollected: "All checkpoints collected. The exit is open!",
   collected: "Checkpoint collected.",
   undone: "Move undone.",
@@ -40,32 +42,7 @@ export const routeMovedText = (d: Direction) => `Moved ${DIRECTION_NAMES[d]}.`;
 
 const SWIPE_MIN = 30;
 
-const KEY_DIRECTIONS: Record<string, Direction> = {
-  ArrowUp: "U",
-  ArrowRight: "R",
-  ArrowDown: "D",
-  ArrowLeft: "L",
-  w: "U",
-  d: "R",
-  s: "D",
-  a: "L",
-};
-
-/** The cell one step away, or −1 off the board. */
-export function stepCell(size: number, cell: number, d: Direction): number {
-  const row = Math.floor(cell / size);
-  const col = cell % size;
-  if (d === "U") return row > 0 ? cell - size : -1;
-  if (d === "R") return col < size - 1 ? cell + 1 : -1;
-  if (d === "D") return row < size - 1 ? cell + size : -1;
-  return col > 0 ? cell - 1 : -1;
-}
-
-/** The cell that the first move of a route from here leads to. */
-export function routeSuggestion(p: RoutePuzzle, s: RouteState): number | undefined {
-  const route = solveRoute(p, s);
-  return route && route.length > 0 ? stepCell(p.size, s.pos, route[0]) : undefined;
-}
+const KEY_DIRECTIONS: Readonly<Record<string, Direction>> = { ...ARROW_STEPS, w: "U", d: "R", s: "D", a: "L" };
 
 export function routeCellName(p: RoutePuzzle, s: RouteState, cell: number): string {
   let name: string;
@@ -87,74 +64,83 @@ interface Model {
   history: RouteState[];
   done: boolean;
   ring: number | undefined;
-  text: string;
-  tone: FeedbackTone;
+  feedback: Feedback;
 }
 
 export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<RoutePuzzle>) {
-  const model = useRef<Model>({
-    history: [initialRouteState(puzzle)],
-    done: false,
-    ring: undefined,
-    text: ROUTE_TEXTS.start,
-    tone: "info",
-  });
-  const [, setVersion] = useState(0);
+  const board = useBoardModel<Model>(
+    () => ({
+      history: [initialRouteState(puzzle)],
+      done: false,
+      ring: undefined,
+      feedback: { text: ROUTE_TEXTS.start, tone: "info" },
+    }),
+    onEvent,
+  );
   const boardRef = useRef<HTMLDivElement>(null);
   const touch = useRef<{ x: number; y: number } | undefined>(undefined);
-
-  const update = (patch: Partial<Model>) => {
-    model.current = { ...model.current, ...patch };
-    setVersion((v) => v + 1);
-  };
-  const say = (text: string, tone: FeedbackTone) => update({ text, tone });
-  const current = () => model.current.history[model.current.history.length - 1];
+  const current = () => board.now.history[board.now.history.length - 1];
 
   const move = (d: Direction) => {
-    if (model.current.done) return;
+    if (board.now.done) return;
     const before = current();
     const result = tryMove(puzzle, before, d);
     if (!result.ok) {
-      say(REFUSAL_TEXTS[result.reason], "calm");
+      board.say(REFUSAL_TEXTS[result.reason], "calm");
       return;
     }
     const next = result.state;
-    const history = [...model.current.history, next];
+    const history = [...board.now.history, next];
     playCue("tap");
     if (isFinished(puzzle, next)) {
       playCue("good");
-      update({ history, ring: undefined, done: true, text: routeSolvedText(next.moves), tone: "good" });
-      onEvent("solved");
+      board.update({
+        history,
+        ring: undefined,
+        done: true,
+        feedback: { text: routeSolvedText(next.moves), tone: "good" },
+      });
+      board.report("solved");
     } else if (legalMoves(puzzle, next).length === 0) {
       playCue("bad");
-      update({ history, ring: undefined, text: ROUTE_TEXTS.deadEnd, tone: "calm" });
-      onEvent("mistake");
+      board.update({ history, ring: undefined, feedback: { text: ROUTE_TEXTS.deadEnd, tone: "calm" } });
+      board.report("mistake");
     } else if (next.collected !== before.collected) {
       playCue("good");
       const all = next.collected === (1 << puzzle.checkpoints.length) - 1;
-      update({ history, ring: undefined, text: all ? ROUTE_TEXTS.allCollected : ROUTE_TEXTS.collected, tone: "good" });
+      const text = all ? ROUTE_TEXTS.allCollected : ROUTE_TEXTS.collected;
+      board.update({ history, ring: undefined, feedback: { text, tone: "good" } });
     } else {
-      update({ history, ring: undefined, text: routeMovedText(d), tone: "info" });
+      board.update({ history, ring: undefined, feedback: { text: routeMovedText(d), tone: "info" } });
     }
   };
 
   const undo = () => {
-    const { done, history } = model.current;
+    const { done, history } = board.now;
     if (done || history.length < 2) return;
-    update({ history: history.slice(0, -1), ring: undefined, text: ROUTE_TEXTS.undone, tone: "info" });
+    board.update({
+      history: history.slice(0, -1),
+      ring: undefined,
+      feedback: { text: ROUTE_TEXTS.undone, tone: "info" },
+    });
   };
 
   const reset = () => {
-    if (model.current.done) return;
-    update({ history: model.current.history.slice(0, 1), ring: undefined, text: ROUTE_TEXTS.reset, tone: "info" });
+    const { done, history } = board.now;
+    if (done) return;
+    board.update({
+      history: history.slice(0, 1),
+      ring: undefined,
+      feedback: { text: ROUTE_TEXTS.reset, tone: "info" },
+    });
   };
 
   const hint = () => {
-    if (model.current.done) return;
-    onEvent("hint");
+    if (board.now.done) return;
+    board.report("hint");
     const cell = routeSuggestion(puzzle, current());
-    if (cell === undefined) update({ ring: undefined, text: ROUTE_TEXTS.noWay, tone: "calm" });
-    else update({ ring: cell, text: ROUTE_TEXTS.hint, tone: "info" });
+    if (cell === undefined) board.update({ ring: undefined, feedback: { text: ROUTE_TEXTS.noWay, tone: "calm" } });
+    else board.update({ ring: cell, feedback: { text: ROUTE_TEXTS.hint, tone: "info" } });
   };
 
   // Only requests raised after the board appeared are served.
@@ -165,27 +151,21 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
   }, []);
 
   const tapCell = (cell: number) => {
-    if (!model.current.done) {
+    if (!board.now.done) {
       const pos = current().pos;
       const d = DIRECTIONS.find((dir) => stepCell(puzzle.size, pos, dir) === cell);
       if (d) move(d);
-      else if (cell !== pos) say(ROUTE_TEXTS.oneTile, "calm");
+      else if (cell !== pos) board.say(ROUTE_TEXTS.oneTile, "calm");
     }
     boardRef.current?.focus();
   };
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    // leave the browser's own shortcuts (Ctrl+S, Ctrl+A...) alone
-    if (e.ctrlKey || e.metaKey || e.altKey) return;
-    const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+  const onKey = (key: string) => {
     const d = KEY_DIRECTIONS[key];
-    if (d) {
-      e.preventDefault();
-      move(d);
-    } else if (key === "Backspace" || key === "z") {
-      e.preventDefault();
-      undo();
-    }
+    if (d) move(d);
+    else if (isUndoKey(key)) undo();
+    else return false;
+    return true;
   };
 
   const onTouchStart = (e: TouchEvent) => {
@@ -206,7 +186,7 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
     else move(dy > 0 ? "D" : "U");
   };
 
-  const { history, done, ring, text, tone } = model.current;
+  const { history, done, ring, feedback } = board.now;
   const state = history[history.length - 1];
   const guide = useMemo(
     () => (guided && !done ? routeSuggestion(puzzle, state) : undefined),
@@ -234,21 +214,22 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
         </span>
         <span class="route-moves">{`Moves ${state.moves}${puzzle.maxMoves !== null ? ` / ${puzzle.maxMoves}` : ""}`}</span>
       </div>
-      <div
-        ref={boardRef}
+      <GridCells
+        gridRef={boardRef}
+        columns={size}
+        count={size * size}
+        focus="board"
+        onKey={onKey}
         class={`board-grid board-well board-path route-board${reduced ? " route-still" : ""}${done ? " route-done" : ""}`}
         style={{ "--route-size": size }}
         role="application"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the board itself takes the focus and reads the keys
-        tabIndex={0}
         aria-label={ROUTE_TEXTS.boardName}
-        onKeyDown={onKeyDown}
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
-      >
-        {Array.from({ length: size * size }, (_, cell) => (
+        cell={(cell, keys) => (
           <RouteCell
             key={cell}
+            keys={keys}
             puzzle={puzzle}
             state={state}
             cell={cell}
@@ -257,12 +238,14 @@ export function RouteBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
             guide={guide === cell}
             onTap={tapCell}
           />
-        ))}
-        <span class="route-marker" aria-hidden="true" style={{ "--row": row, "--col": col }}>
-          <span class="route-token" />
-        </span>
-      </div>
-      <FeedbackLine text={text} tone={tone} />
+        )}
+        after={
+          <span class="route-marker" aria-hidden="true" style={{ "--row": row, "--col": col }}>
+            <span class="route-token" />
+          </span>
+        }
+      />
+      <FeedbackLine {...feedback} />
       {!done && (
         <div class="board-tools route-tools">
           <button type="button" class="board-tool route-tool" disabled={history.length < 2} onClick={undo}>
@@ -284,6 +267,7 @@ function countBits(x: number): number {
 }
 
 interface CellProps {
+  keys: CellKeys;
   puzzle: RoutePuzzle;
   state: RouteState;
   cell: number;
@@ -293,7 +277,7 @@ interface CellProps {
   onTap(cell: number): void;
 }
 
-function RouteCell({ puzzle, state, cell, used, ringed, guide, onTap }: CellProps) {
+function RouteCell({ keys, puzzle, state, cell, used, ringed, guide, onTap }: CellProps) {
   const wall = puzzle.walls.includes(cell);
   const k = puzzle.checkpoints.indexOf(cell);
   const locked = !wall && isLocked(puzzle, state, cell);
@@ -314,10 +298,9 @@ function RouteCell({ puzzle, state, cell, used, ringed, guide, onTap }: CellProp
   else if (cell === puzzle.start && cell !== state.pos) sign = <span class="route-start">S</span>;
   return (
     <button
+      {...keys}
       type="button"
       class={classes.join(" ")}
-      data-index={cell}
-      tabIndex={-1}
       disabled={wall}
       aria-label={routeCellName(puzzle, state, cell)}
       onClick={() => onTap(cell)}

@@ -3,7 +3,8 @@
 // (left only in their direction), checkpoints in number order, a move limit and crumbling tiles.
 // Any legal route counts.
 
-import { clampDifficulty, type MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
+import { stepCell } from "../grid";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 import {
@@ -54,7 +55,7 @@ export const ROUTE_LEVELS: readonly RouteLevel[] = [
 ];
 
 export function routeLevel(d: number): RouteLevel {
-  return ROUTE_LEVELS[clampDifficulty(d) - 1];
+  return levelRow(ROUTE_LEVELS, d);
 }
 
 function buildRoute(random: SeededRandom, d: number): RoutePuzzle | undefined {
@@ -69,12 +70,10 @@ function buildRoute(random: SeededRandom, d: number): RoutePuzzle | undefined {
   onWalk[walk[0]] = 1;
   while (walk.length <= w) {
     const here = walk[walk.length - 1];
-    const r = Math.floor(here / size);
-    const c = here % size;
     let chosen = -1;
     let chosenDir: Direction = "U";
     for (const dir of random.shuffle(DIRECTIONS)) {
-      const to = neighbour(size, r, c, dir);
+      const to = stepCell(size, here, dir);
       if (to >= 0 && !onWalk[to]) {
         chosen = to;
         chosenDir = dir;
@@ -133,19 +132,6 @@ function buildRoute(random: SeededRandom, d: number): RoutePuzzle | undefined {
     return { ...body, maxMoves: shortest.length + 2 };
   }
   return body;
-}
-
-function neighbour(size: number, r: number, c: number, dir: Direction): number {
-  switch (dir) {
-    case "U":
-      return r > 0 ? (r - 1) * size + c : -1;
-    case "R":
-      return c < size - 1 ? r * size + c + 1 : -1;
-    case "D":
-      return r < size - 1 ? (r + 1) * size + c : -1;
-    case "L":
-      return c > 0 ? r * size + c - 1 : -1;
-  }
 }
 
 function isCell(p: RoutePuzzle, x: unknown): x is number {

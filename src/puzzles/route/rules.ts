@@ -1,8 +1,10 @@
 // Move rules and the two route solvers. Boards and the generator share one compiled view of a
 // puzzle (typed neighbour and marker tables) so a solver step allocates nothing.
 
-export const DIRECTIONS = ["U", "R", "D", "L"] as const;
-export type Direction = (typeof DIRECTIONS)[number];
+import { GRID_STEPS, type GridStep, stepCell } from "../grid";
+
+export const DIRECTIONS = GRID_STEPS;
+export type Direction = GridStep;
 
 export const DIRECTION_SIGNS: Readonly<Record<Direction, string>> = { U: "↑", R: "→", D: "↓", L: "←" };
 export const DIRECTION_NAMES: Readonly<Record<Direction, string>> = { U: "up", R: "right", D: "down", L: "left" };
@@ -90,12 +92,7 @@ function compile(p: RoutePuzzle): Compiled {
   const cells = size * size;
   const next = new Int16Array(cells * 4);
   for (let c = 0; c < cells; c++) {
-    const row = Math.floor(c / size);
-    const col = c % size;
-    next[c * 4] = row > 0 ? c - size : -1;
-    next[c * 4 + 1] = col < size - 1 ? c + 1 : -1;
-    next[c * 4 + 2] = row < size - 1 ? c + size : -1;
-    next[c * 4 + 3] = col > 0 ? c - 1 : -1;
+    for (let k = 0; k < 4; k++) next[c * 4 + k] = stepCell(size, c, DIRECTIONS[k]);
   }
   const wall = new Uint8Array(cells);
   for (const w of p.walls) if (w >= 0 && w < cells) wall[w] = 1;
@@ -325,4 +322,10 @@ export function routeRules(p: RoutePuzzle): string[] {
   if (p.noRevisit) lines.push("Each tile can be entered only once.");
   if (p.maxMoves !== null) lines.push(`Use at most ${p.maxMoves} moves.`);
   return lines;
+}
+
+/** The cell that the first move of a route from here leads to: the hint and the guide. */
+export function routeSuggestion(p: RoutePuzzle, s: RouteState): number | undefined {
+  const route = solveRoute(p, s);
+  return route && route.length > 0 ? stepCell(p.size, s.pos, route[0]) : undefined;
 }

@@ -1,25 +1,12 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { playCue } from "../../ui";
-import { generateFrom, makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { generateFrom } from "../generate";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { RuleBoard } from "./Board";
 import { RULE_FALLBACKS, type RuleBody, ruleModule } from "./module";
 
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-}));
-
-// Round 1: NOT cyan, matches 2, 4, 6. Round 2: square AND odd, matches 0, 3, 8.
-function setup(options: { guided?: boolean; hintTick?: number; body?: RuleBody } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(ruleModule, "rule", 1, 6, options.body ?? RULE_FALLBACKS[1], true);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<RuleBoard {...props} hintTick={options.hintTick ?? 0} />);
-  const setHint = (hintTick: number) => view.rerender(<RuleBoard {...props} hintTick={hintTick} />);
-  return { events, setHint };
-}
+const setup = (options: MountOptions & { body?: RuleBody } = {}) =>
+  mountBoard(RuleBoard, "rule", options.body ?? RULE_FALLBACKS[1], { difficulty: 6, fallback: true, ...options });
 
 const items = () => screen.getAllByRole("button", { pressed: undefined }).filter((b) => b.dataset.index !== undefined);
 const item = (index: number) => items()[index];
@@ -27,8 +14,6 @@ const check = () => screen.getByRole("button", { name: /^Check/ });
 const feedback = () => screen.getByRole("status").textContent;
 const ringed = () => items().flatMap((b, i) => (b.classList.contains("rule-guide") ? [i] : []));
 const crossed = () => [...document.querySelectorAll(".rule-badge-wrong")].length;
-
-afterEach(cleanup);
 
 describe("RuleBoard", () => {
   it("shows the round banner, named items and a disabled Check", () => {
@@ -44,14 +29,14 @@ describe("RuleBoard", () => {
   });
 
   it("explains a failed Check, clears crosses on the next tap, and solves round by round", () => {
-    const { events } = setup();
+    const { events, cues } = setup();
     fireEvent.click(item(1));
     fireEvent.click(item(4));
     expect(item(1).getAttribute("aria-pressed")).toBe("true");
     expect(check().textContent).toBe("Check (2 selected)");
     fireEvent.click(check());
     expect(events).toEqual(["mistake"]);
-    expect(playCue).toHaveBeenLastCalledWith("bad");
+    expect(cues).toHaveBeenLastCalledWith("bad");
     expect(feedback()).toBe(
       "Close: 1 selected item doesn’t fit (marked with a cross) and 2 matching items are still unselected. Re-read the rule and adjust.",
     );
@@ -67,7 +52,7 @@ describe("RuleBoard", () => {
     fireEvent.click(item(0));
     fireEvent.click(item(6));
     fireEvent.click(check());
-    expect(playCue).toHaveBeenLastCalledWith("good");
+    expect(cues).toHaveBeenLastCalledWith("good");
     expect(feedback()).toBe("Correct! New round: read the rule again.");
     expect(screen.getByText("Round 2 of 2")).toBeTruthy();
     expect(items().every((b) => b.getAttribute("aria-pressed") === "false")).toBe(true);
@@ -84,6 +69,34 @@ describe("RuleBoard", () => {
     expect(item(5).getAttribute("aria-pressed")).toBe("false");
   });
 
+  it("counts a wrong answer once, however often it is checked again, in this round", () => {
+    const { events, cues } = setup();
+    fireEvent.click(item(1));
+    fireEvent.click(check());
+    fireEvent.click(check());
+    expect(events).toEqual(["mistake"]);
+    expect(cues.mock.calls.filter(([cue]) => cue === "bad")).toHaveLength(1);
+    expect(feedback()).toMatch(/^Close: 1 selected item doesn’t fit/);
+    expect(crossed()).toBe(1);
+    fireEvent.click(item(1));
+    fireEvent.click(item(1));
+    fireEvent.click(check());
+    expect(events).toEqual(["mistake"]);
+    expect(crossed()).toBe(1);
+    fireEvent.click(item(2));
+    fireEvent.click(check());
+    expect(events).toEqual(["mistake", "mistake"]);
+  });
+
+  it("keeps the focus on the board after a correct round", () => {
+    setup();
+    for (const i of [2, 4, 6]) fireEvent.click(item(i));
+    check().focus();
+    fireEvent.click(check());
+    expect(screen.getByText("Round 2 of 2")).toBeTruthy();
+    expect(document.activeElement).toBe(item(0));
+  });
+
   it("reports several wrong and missing items in the plural", () => {
     setup();
     fireEvent.click(item(0));
@@ -95,16 +108,16 @@ describe("RuleBoard", () => {
   });
 
   it("marks matches one by one with hints served only after creation", () => {
-    const { events, setHint } = setup({ hintTick: 2 });
-    setHint(2);
+    const { events, hint, redraw } = setup({ hintTick: 2 });
+    redraw();
     expect(events).toEqual([]);
     fireEvent.click(item(2));
-    setHint(3);
+    hint();
     expect(ringed()).toEqual([4]);
     expect(feedback()).toBe("One matching item is now marked with a dashed ring.");
-    setHint(4);
+    hint();
     expect(ringed()).toEqual([4, 6]);
-    setHint(5);
+    hint();
     expect(ringed()).toEqual([4, 6]);
     expect(feedback()).toBe("Every match is already selected or marked. Check for extras that don’t fit.");
     expect(events).toEqual(["hint", "hint", "hint"]);
@@ -120,12 +133,12 @@ describe("RuleBoard", () => {
   });
 
   it("sends no hint once solved", () => {
-    const { events, setHint } = setup({ body: RULE_FALLBACKS[0] });
+    const { events, hint } = setup({ body: RULE_FALLBACKS[0] });
     for (const i of [0, 2]) fireEvent.click(item(i));
     fireEvent.click(check());
     for (const i of [0, 2, 4]) fireEvent.click(item(i));
     fireEvent.click(check());
-    setHint(1);
+    hint();
     expect(events).toEqual(["solved"]);
   });
 });

@@ -1,9 +1,10 @@
-import { useId, useRef, useState } from "preact/hooks";
-import { handleGridKey, motionReduced, playCue } from "../../ui";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
+import { motionReduced, playCue } from "../../ui";
+import { GridCells, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
-import { checkSelection, matchingItems } from "./checker";
+import type { Feedback, PuzzleBoardProps } from "../types";
+import { checkSelection, matchingItems, nextHintItem } from "./checker";
 import { type Color, type RuleBody, type RuleItem, ruleText, type Shape } from "./module";
 import "../board.css";
 import "./rule.css";
@@ -16,11 +17,6 @@ const GLYPH_COLORS: Readonly<Record<Color, string>> = {
 };
 const DISC = "#221c4a";
 const POP_STEP_MS = 25;
-
-interface Feedback {
-  text: string;
-  tone: FeedbackTone;
-}
 
 function shapePath(shape: Shape) {
   switch (shape) {
@@ -94,75 +90,110 @@ function closeText(wrong: number, missed: number): string {
   return `Close: ${parts.join(" and ")}. Re-read the rule and adjust.`;
 }
 
+interface Model {
+  roundIndex: number;
+  /** Item indices in the order selected. */
+  selected: number[];
+  wrong: number[];
+  hinted: number[];
+  /** Selections of this round already checked and found wrong, as sorted index lists. */
+  failed: string[];
+  done: boolean;
+  feedback: Feedback;
+}
+
+const selectionKey = (selected: readonly number[]) => [...selected].sort((a, b) => a - b).join(",");
+
 export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<RuleBody>) {
-  const [roundIndex, setRoundIndex] = useState(0);
-  const [selected, setSelected] = useState<number[]>([]);
-  const [wrong, setWrong] = useState<number[]>([]);
-  const [hinted, setHinted] = useState<number[]>([]);
-  const [done, setDone] = useState(false);
-  const [feedback, setFeedback] = useState<Feedback>({
-    text: "Tap every item that fits the rule, then press Check.",
-    tone: "info",
-  });
-  const doneRef = useRef(false);
-  const onEventRef = useRef(onEvent);
-  onEventRef.current = onEvent;
+  const board = useBoardModel<Model>(
+    () => ({
+      roundIndex: 0,
+      selected: [],
+      wrong: [],
+      hinted: [],
+      failed: [],
+      done: false,
+      feedback: { text: "Tap every item that fits the rule, then press Check.", tone: "info" },
+    }),
+    onEvent,
+  );
   const gridRef = useRef<HTMLDivElement>(null);
+  const focusFirstItem = useRef(false);
   const still = useRef(motionReduced()).current;
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, "");
 
   const rounds = puzzle.rounds;
+  const { roundIndex, selected, wrong, hinted, done, feedback } = board.now;
   const round = rounds[roundIndex];
   const columns = round.items.length > 9 ? 4 : 3;
   const matches = matchingItems(round);
 
   const tapItem = (index: number) => {
-    if (doneRef.current) return;
+    const now = board.now;
+    if (now.done) return;
     playCue("tap");
-    setWrong([]);
-    setSelected((list) => (list.includes(index) ? list.filter((i) => i !== index) : [...list, index]));
+    const list = now.selected.includes(index) ? now.selected.filter((i) => i !== index) : [...now.selected, index];
+    board.update({ selected: list, wrong: [] });
   };
 
   const check = () => {
-    if (doneRef.current || selected.length === 0) return;
-    const result = checkSelection(round, selected);
+    const now = board.now;
+    if (now.done || now.selected.length === 0) return;
+    const current = rounds[now.roundIndex];
+    const result = checkSelection(current, now.selected);
     if (!result.ok) {
+      const key = selectionKey(now.selected);
+      const text = closeText(result.wrong.length, result.missed.length);
+      // The same wrong answer checked again is the same slip, not a new one.
+      if (now.failed.includes(key)) {
+        board.update({ wrong: result.wrong, feedback: { text, tone: "calm" } });
+        return;
+      }
       playCue("bad");
-      onEventRef.current("mistake");
-      setWrong(result.wrong);
-      setFeedback({ text: closeText(result.wrong.length, result.missed.length), tone: "calm" });
+      board.report("mistake");
+      board.update({ wrong: result.wrong, failed: [...now.failed, key], feedback: { text, tone: "calm" } });
       return;
     }
     playCue("good");
-    if (roundIndex + 1 < rounds.length) {
-      setRoundIndex(roundIndex + 1);
-      setSelected([]);
-      setWrong([]);
-      setHinted([]);
-      setFeedback({ text: "Correct! New round: read the rule again.", tone: "good" });
+    if (now.roundIndex + 1 < rounds.length) {
+      // The Check button turns disabled with nothing selected; the new round's items take the focus.
+      focusFirstItem.current = true;
+      board.update({
+        roundIndex: now.roundIndex + 1,
+        selected: [],
+        wrong: [],
+        hinted: [],
+        failed: [],
+        feedback: { text: "Correct! New round: read the rule again.", tone: "good" },
+      });
       return;
     }
-    doneRef.current = true;
-    setDone(true);
-    setFeedback({ text: "All rounds correct!", tone: "good" });
-    onEventRef.current("solved");
+    board.update({ done: true, feedback: { text: "All rounds correct!", tone: "good" } });
+    board.report("solved");
   };
 
   // Serve only changes of the counter after creation.
   useHintRequests(hintTick, () => {
-    if (doneRef.current) return;
-    onEventRef.current("hint");
-    const next = matches.find((i) => !selected.includes(i) && !hinted.includes(i));
+    const now = board.now;
+    if (now.done) return;
+    board.report("hint");
+    const next = nextHintItem(rounds[now.roundIndex], now.selected, now.hinted);
     if (next === undefined) {
-      setFeedback({
-        text: "Every match is already selected or marked. Check for extras that don’t fit.",
-        tone: "info",
-      });
+      board.say("Every match is already selected or marked. Check for extras that don’t fit.", "info");
       return;
     }
-    setHinted([...hinted, next]);
-    setFeedback({ text: "One matching item is now marked with a dashed ring.", tone: "info" });
+    board.update({
+      hinted: [...now.hinted, next],
+      feedback: { text: "One matching item is now marked with a dashed ring.", tone: "info" },
+    });
   });
+
+  // Before paint, so the focus never rests on the page in between.
+  useLayoutEffect(() => {
+    if (!focusFirstItem.current) return;
+    focusFirstItem.current = false;
+    gridRef.current?.querySelector<HTMLElement>('[data-index="0"]')?.focus();
+  }, [roundIndex]);
 
   return (
     <div class={`board board-centred rule-board${still ? " rule-still" : ""}`}>
@@ -175,15 +206,17 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
           <span class="rule-text">{ruleText(round.rule)}</span>
         </div>
       </div>
-      <div
-        ref={gridRef}
+      <GridCells
+        gridRef={gridRef}
+        columns={columns}
+        count={round.items.length}
+        focus="cells"
         class="board-tiles rule-grid"
         role="group"
         aria-label="Items"
         style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
-        onKeyDown={(e) => handleGridKey(e, gridRef.current, columns, round.items.length)}
-      >
-        {round.items.map((item, index) => {
+        cell={(index, keys) => {
+          const item = round.items[index];
           const isSelected = selected.includes(index);
           const isWrong = wrong.includes(index);
           const ringed = hinted.includes(index) || (guided && matches.includes(index));
@@ -193,10 +226,10 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
           if (ringed) classes.push("rule-guide");
           return (
             <button
+              {...keys}
               type="button"
               // A new round mounts fresh buttons so they pop in again.
               key={`${roundIndex}-${index}`}
-              data-index={index}
               class={classes.join(" ")}
               style={still ? undefined : { animationDelay: `${index * POP_STEP_MS}ms` }}
               aria-label={`${item.color} ${item.shape}, number ${item.number}`}
@@ -207,9 +240,9 @@ export function RuleBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProp
               {isSelected && <Badge wrong={isWrong} />}
             </button>
           );
-        })}
-      </div>
-      <FeedbackLine text={feedback.text} tone={feedback.tone} />
+        }}
+      />
+      <FeedbackLine {...feedback} />
       {!done && (
         <button type="button" class="board-action rule-check" disabled={selected.length === 0} onClick={check}>
           Check ({selected.length} selected)

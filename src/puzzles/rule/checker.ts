@@ -25,3 +25,8 @@ export function checkSelection(round: RuleRound, selected: readonly number[]): S
   const wrong = selected.filter((index) => !matchSet.has(index));
   return { ok: missed.length === 0 && wrong.length === 0, missed, wrong };
 }
+
+/** The item a hint marks next: the first match that is neither selected nor already marked. */
+export function nextHintItem(round: RuleRound, selected: readonly number[], marked: readonly number[]) {
+  return matchingItems(round).find((i) => !selected.includes(i) && !marked.includes(i));
+}

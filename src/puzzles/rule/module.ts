@@ -1,7 +1,7 @@
 // Rule Switch: each round shows a rule banner over a grid of items (a shape with a colour and a
 // number); the player selects exactly the items that fit the rule, then presses Check. Later levels
 // switch the tested attribute from round to round and bring NOT, AND and OR rules.
-import type { MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 
@@ -150,8 +150,7 @@ function roundItems(random: SeededRandom, rule: Rule, n: number): RuleItem[] | u
 }
 
 function build(random: SeededRandom, difficulty: number): RuleBody | undefined {
-  const row = RULE_LEVELS[difficulty - 1];
-  if (!row) return undefined;
+  const row = levelRow(RULE_LEVELS, difficulty);
   const puzzleAttr = random.pick(TESTED_ATTRIBUTES);
   const rounds: RuleRound[] = [];
   let previousRule: Rule | undefined;

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FAMILY_IDS } from "../families";
+import { FAMILY_IDS, type FamilyId } from "../families";
 import { generatePuzzle } from "../index";
 import { FakeBoard } from "../testBoard";
-import type { AnyBoard } from "../ui";
+import { type AnyBoard, BOARD_LOAD_FAILED } from "../ui";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS } from "./lines";
 import { Tutorial } from "./Tutorial";
 
@@ -12,19 +12,18 @@ vi.mock("../../ui/index", async (importOriginal) => ({
   playCue: vi.fn(),
 }));
 
-// Each test picks the board the tutorial gets: the real one, the stand-in, none, or a failed load.
-const boards = vi.hoisted(() => ({ mode: "real" as "real" | "fake" | "none" | "fail" }));
+// Each test picks the board the tutorial gets: the real one or the stand-in. Crown Grid's board
+// fails to load, as it would offline before it was ever cached.
+const boards = vi.hoisted(() => ({ mode: "real" as "real" | "fake" }));
 vi.mock("../ui", async (importOriginal) => {
   const real = await importOriginal<typeof import("../ui")>();
   return {
     ...real,
-    loadBoard: (family: Parameters<typeof real.loadBoard>[0]) => {
-      if (boards.mode === "fake") return Promise.resolve(FakeBoard as AnyBoard);
-      if (boards.mode === "none") return Promise.resolve(undefined);
-      if (boards.mode === "fail") return Promise.reject(new Error("chunk failed"));
-      return real.loadBoard(family);
-    },
+    useBoardFor: (family: FamilyId) => (boards.mode === "fake" ? (FakeBoard as AnyBoard) : real.useBoardFor(family)),
   };
+});
+vi.mock("../crowns/Board", () => {
+  throw new Error("chunk failed");
 });
 
 afterEach(() => {
@@ -112,15 +111,11 @@ describe("tutorial", () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ["no board for the family", "none"],
-    ["a board that fails to load", "fail"],
-  ] as const)("says the puzzle isn’t ready with %s, and can still be skipped", async (_name, mode) => {
-    boards.mode = mode;
+  it("says when the board could not load, and can still be skipped", async () => {
     const onDone = vi.fn();
     render(<Tutorial family="crowns" onDone={onDone} />);
     press("Try a guided round");
-    await screen.findByText("This puzzle type isn’t ready on this device yet. You can skip the tutorial.");
+    await screen.findByText(BOARD_LOAD_FAILED);
     expect(screen.queryByRole("status")).toBeNull();
     press("Skip tutorial");
     expect(onDone).toHaveBeenCalledTimes(1);

@@ -4,13 +4,12 @@ import { FAMILIES, type FamilyId } from "../families";
 import { generateFrom } from "../generate";
 import { familyRegistry } from "../registry";
 import type { BoardEvent, Puzzle } from "../types";
-import { type AnyBoard, loadBoard } from "../ui";
+import { BOARD_LOAD_FAILED, useBoardFor } from "../ui";
 import { TUTORIAL_LINES, TUTORIAL_SEEDS, TUTORIAL_STEPS, type TutorialStep } from "./lines";
 import "./tutorial.css";
 
-function tutorialPuzzle(family: FamilyId, step: 1 | 2): Puzzle | undefined {
-  const module = familyRegistry[family];
-  return module ? generateFrom(module, family, TUTORIAL_SEEDS[step - 1], 1) : undefined;
+function tutorialPuzzle(family: FamilyId, step: 1 | 2): Puzzle {
+  return generateFrom(familyRegistry[family], family, TUTORIAL_SEEDS[step - 1], 1);
 }
 
 /** Rules, a guided round and one round alone. Reports only that it is over, finished or skipped. */
@@ -18,21 +17,9 @@ export function Tutorial({ family, onDone }: { family: FamilyId; onDone(): void 
   const [step, setStep] = useState<TutorialStep>(0);
   const [solved, setSolved] = useState(false);
   const [hintTick, setHintTick] = useState(0);
-  // undefined while loading, null when this build has no board for the family or it failed to load
-  const [Board, setBoard] = useState<AnyBoard | null | undefined>();
+  const Board = useBoardFor(family);
   const info = FAMILIES[family];
   const focusRef = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    let live = true;
-    loadBoard(family).then(
-      (board) => live && setBoard(() => board ?? null),
-      () => live && setBoard(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [family]);
 
   const puzzle = useMemo(() => (step === 0 ? undefined : tutorialPuzzle(family, step)), [family, step]);
 
@@ -83,7 +70,7 @@ export function Tutorial({ family, onDone }: { family: FamilyId; onDone(): void 
               : "Now one on your own. The Hint button is there if you want it."}
           </p>
           {!puzzle || Board === null ? (
-            <p class="tutorial-missing">This puzzle type isn’t ready on this device yet. You can skip the tutorial.</p>
+            <p class="tutorial-missing">{BOARD_LOAD_FAILED}</p>
           ) : Board ? (
             <Board key={step} puzzle={puzzle} guided={step === 1} hintTick={hintTick} onEvent={onEvent} />
           ) : (

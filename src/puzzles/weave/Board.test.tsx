@@ -1,37 +1,17 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { haptic, playCue } from "../../ui";
-import { makePuzzle } from "../generate";
-import type { BoardEvent } from "../types";
+import { fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { type MountOptions, mountBoard } from "../testBoard";
 import { WeaveBoard } from "./Board";
-import { WEAVE_FALLBACKS, weaveModule } from "./module";
+import { WEAVE_FALLBACKS } from "./module";
 import type { WeavePuzzle } from "./rules";
-
-vi.mock("../../ui/index", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  playCue: vi.fn(),
-  haptic: vi.fn(),
-}));
-
-afterEach(() => {
-  cleanup();
-  vi.mocked(playCue).mockClear();
-  vi.mocked(haptic).mockClear();
-});
 
 // Fallback: numbers 1..6 on 0, 2, 5, 3, 6, 8; solution 0 1 2 5 4 3 6 7 8.
 const FALLBACK = WEAVE_FALLBACKS[0];
 // Two numbers only, so the line can reach 2 early and fill the board ending elsewhere.
 const LOOSE: WeavePuzzle = { ...FALLBACK, waypoints: [0, 8] };
 
-function setup(body: WeavePuzzle = FALLBACK, options: { guided?: boolean; hintTick?: number } = {}) {
-  const events: BoardEvent[] = [];
-  const puzzle = makePuzzle(weaveModule, "weave", 1, 1, body, false);
-  const props = { puzzle, guided: options.guided ?? false, onEvent: (e: BoardEvent) => events.push(e) };
-  const view = render(<WeaveBoard {...props} hintTick={options.hintTick ?? 0} />);
-  const setHint = (hintTick: number) => view.rerender(<WeaveBoard {...props} hintTick={hintTick} />);
-  return { events, setHint };
-}
+const setup = (body: WeavePuzzle = FALLBACK, options: MountOptions = {}) =>
+  mountBoard(WeaveBoard, "weave", body, options);
 
 const boardEl = () => screen.getByRole("application", { name: /^Line Weave board/ });
 const keys = (...list: string[]) => {
@@ -59,20 +39,30 @@ describe("WeaveBoard", () => {
   });
 
   it("solves by keys, once, and then ignores input", () => {
-    const { events } = setup();
+    const { events, cues, haptics } = setup();
     keys("ArrowRight");
-    expect(haptic).not.toHaveBeenCalled();
+    expect(haptics).not.toHaveBeenCalled();
     keys("ArrowRight");
-    expect(haptic).toHaveBeenCalledWith("tap");
+    expect(haptics).toHaveBeenCalledWith("tap");
     expect(feedback()).toBe("3 of 9 cells filled.");
     expect(cell(2).getAttribute("aria-label")).toBe("number 2, step 3 of the line");
     keys("ArrowDown", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowRight", "ArrowRight");
     expect(feedback()).toBe("Every cell filled with one line!");
     expect(events).toEqual(["solved"]);
-    expect(playCue).toHaveBeenCalledWith("good");
+    expect(cues).toHaveBeenCalledWith("good");
     expect(screen.queryByRole("button", { name: "Reset" })).toBeNull();
     keys("Backspace", "ArrowUp");
     expect(events).toEqual(["solved"]);
+  });
+
+  it.each([
+    ["one wall", [0], 0, "number 1, step 1 of the line, wall to the right"],
+    ["the same wall from the other side", [0], 1, "cell, empty, wall to the left"],
+    ["walls on two sides", [3, 8], 4, "cell, empty, walls above and to the right"],
+    ["walls on every side", [3, 6, 8, 9], 4, "cell, empty, walls above, to the right, below and to the left"],
+  ])("names the walls around a cell: %s", (_name, walls, at, name) => {
+    setup({ ...FALLBACK, walls });
+    expect(cell(at).getAttribute("aria-label")).toBe(name);
   });
 
   it("explains refused taps", () => {
@@ -122,25 +112,25 @@ describe("WeaveBoard", () => {
   });
 
   it("counts a full line that misses the last number as one mistake", () => {
-    const { events } = setup(LOOSE);
+    const { events, cues } = setup(LOOSE);
     keys("ArrowDown", "ArrowDown", "ArrowRight", "ArrowRight", "ArrowUp", "ArrowLeft", "ArrowUp", "ArrowRight");
     expect(events).toEqual(["mistake"]);
     expect(feedback()).toBe("The line must finish on 2. Step back and reroute.");
-    expect(playCue).toHaveBeenCalledWith("bad");
+    expect(cues).toHaveBeenCalledWith("bad");
     keys("z");
     expect(feedback()).toBe("8 of 9 cells filled.");
     expect(events).toEqual(["mistake"]);
   });
 
   it("rings the next cell on a good line, and rolls back a line that went astray", () => {
-    const { events, setHint } = setup(FALLBACK, { hintTick: 2 });
+    const { events, hint } = setup(FALLBACK, { hintTick: 2 });
     keys("ArrowRight");
-    setHint(3);
+    hint();
     expect(events).toEqual(["hint"]);
     expect(feedback()).toBe("Hint: the ringed cell comes next.");
     expect(cell(2).classList.contains("weave-ring")).toBe(true);
     keys("ArrowDown");
-    setHint(4);
+    hint();
     expect(feedback()).toBe("Hint: the line went astray, so it has been rolled back to the last good cell.");
     expect(cell(4).getAttribute("aria-label")).toBe("cell, empty");
     expect(cell(2).classList.contains("weave-ring")).toBe(true);

@@ -1,9 +1,20 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { haptic, playCue } from "../../ui";
+import { GridCells, isUndoKey, useBoardModel } from "../boardKit";
 import { FeedbackLine } from "../FeedbackLine";
+import { ARROW_STEPS, type GridStep, stepCell } from "../grid";
 import { useHintRequests } from "../hints";
-import type { FeedbackTone, PuzzleBoardProps } from "../types";
-import { areNeighbours, blockedBetween, canExtend, checkLine, type WeavePuzzle } from "./rules";
+import type { Feedback, PuzzleBoardProps } from "../types";
+import {
+  areNeighbours,
+  blockedBetween,
+  canExtend,
+  checkLine,
+  goodPrefix,
+  type WeavePuzzle,
+  wallSides,
+  weaveGuide,
+} from "./rules";
 import "../board.css";
 import "./weave.css";
 
@@ -28,75 +39,58 @@ export function weaveRules(p: WeavePuzzle): string[] {
   ];
 }
 
-/** How many leading cells of the line agree with the solution. */
-export function goodPrefix(p: WeavePuzzle, line: readonly number[]): number {
-  let g = 0;
-  while (g < line.length && line[g] === p.solution[g]) g++;
-  return g;
-}
+const SIDE_NAMES: Readonly<Record<GridStep, string>> = { U: "above", R: "to the right", D: "below", L: "to the left" };
 
-/** The guide cell: the next solution cell, or the last good cell when the line went astray. */
-export function weaveGuide(p: WeavePuzzle, line: readonly number[]): number | undefined {
-  const g = goodPrefix(p, line);
-  return g === line.length ? p.solution[g] : p.solution[g - 1];
-}
-
+/** A wall is spoken on both cells it separates, since the line can cross it from either. */
 export function weaveCellName(p: WeavePuzzle, line: readonly number[], cell: number): string {
   const k = p.waypoints.indexOf(cell);
   const i = line.indexOf(cell);
-  return `${k >= 0 ? `number ${k + 1}` : "cell"}${i >= 0 ? `, step ${i + 1} of the line` : ", empty"}`;
+  const sides = wallSides(p, cell).map((side) => SIDE_NAMES[side]);
+  const last = sides.pop();
+  const listed = sides.length > 0 ? `s ${sides.join(", ")} and ${last}` : ` ${last}`;
+  const walls = last === undefined ? "" : `, wall${listed}`;
+  return `${k >= 0 ? `number ${k + 1}` : "cell"}${i >= 0 ? `, step ${i + 1} of the line` : ", empty"}${walls}`;
 }
 
 type Touch = "tap" | "drag" | "key";
-
-const KEY_STEPS: Record<string, [number, number]> = {
-  ArrowUp: [-1, 0],
-  ArrowRight: [0, 1],
-  ArrowDown: [1, 0],
-  ArrowLeft: [0, -1],
-};
 
 interface Model {
   line: number[];
   done: boolean;
   ring: number | undefined;
-  text: string;
-  tone: FeedbackTone;
+  feedback: Feedback;
 }
 
 export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardProps<WeavePuzzle>) {
   const size = puzzle.size;
   const cells = size * size;
   const first = puzzle.waypoints[0];
-  const model = useRef<Model>({ line: [first], done: false, ring: undefined, text: WEAVE_TEXTS.start, tone: "info" });
-  const [, setVersion] = useState(0);
+  const board = useBoardModel<Model>(
+    () => ({ line: [first], done: false, ring: undefined, feedback: { text: WEAVE_TEXTS.start, tone: "info" } }),
+    onEvent,
+  );
   const boardRef = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
-
-  const update = (patch: Partial<Model>) => {
-    model.current = { ...model.current, ...patch };
-    setVersion((v) => v + 1);
-  };
-  const say = (text: string, tone: FeedbackTone) => update({ text, tone });
 
   const setLine = (line: number[]) => {
     if (line.length === cells) {
       if (checkLine(puzzle, line)) {
         playCue("good");
-        update({ line, ring: undefined, done: true, text: WEAVE_TEXTS.solved, tone: "good" });
-        onEvent("solved");
+        board.update({ line, ring: undefined, done: true, feedback: { text: WEAVE_TEXTS.solved, tone: "good" } });
+        board.report("solved");
       } else {
         playCue("bad");
-        update({ line, ring: undefined, text: weaveFinishText(puzzle.waypoints.length), tone: "calm" });
-        onEvent("mistake");
+        const text = weaveFinishText(puzzle.waypoints.length);
+        board.update({ line, ring: undefined, feedback: { text, tone: "calm" } });
+        board.report("mistake");
       }
     } else {
-      update({ line, ring: undefined, text: weaveFilledText(line.length, cells), tone: "info" });
+      board.update({ line, ring: undefined, feedback: { text: weaveFilledText(line.length, cells), tone: "info" } });
     }
   };
 
   const touchCell = (cell: number, how: Touch) => {
-    const { done, line } = model.current;
+    const { done, line } = board.now;
     if (done || cell < 0 || cell >= cells) return;
     const at = line.indexOf(cell);
     if (at >= 0) {
@@ -115,36 +109,36 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
     }
     if (how === "drag") return;
     const end = line[line.length - 1];
-    if (!areNeighbours(size, end, cell)) say(WEAVE_TEXTS.notNext, "calm");
-    else if (blockedBetween(puzzle, end, cell)) say(WEAVE_TEXTS.wall, "calm");
+    if (!areNeighbours(size, end, cell)) board.say(WEAVE_TEXTS.notNext, "calm");
+    else if (blockedBetween(puzzle, end, cell)) board.say(WEAVE_TEXTS.wall, "calm");
     else {
       const k = puzzle.waypoints.indexOf(cell);
-      if (k >= 0) say(weaveOrderText(k + 1), "calm");
+      if (k >= 0) board.say(weaveOrderText(k + 1), "calm");
     }
   };
 
   const stepBack = () => {
-    const { done, line } = model.current;
+    const { done, line } = board.now;
     if (done || line.length < 2) return;
     setLine(line.slice(0, -1));
   };
 
   const reset = () => {
-    const { done, line } = model.current;
+    const { done, line } = board.now;
     if (done || line.length < 2) return;
     setLine([first]);
   };
 
   const hint = () => {
-    const { done, line } = model.current;
+    const { done, line } = board.now;
     if (done) return;
-    onEvent("hint");
+    board.report("hint");
     const g = goodPrefix(puzzle, line);
     if (g < line.length) {
       setLine(line.slice(0, g));
-      update({ ring: puzzle.solution[g], text: WEAVE_TEXTS.astray, tone: "calm" });
+      board.update({ ring: puzzle.solution[g], feedback: { text: WEAVE_TEXTS.astray, tone: "calm" } });
     } else {
-      update({ ring: puzzle.solution[g], text: WEAVE_TEXTS.hint, tone: "info" });
+      board.update({ ring: puzzle.solution[g], feedback: { text: WEAVE_TEXTS.hint, tone: "info" } });
     }
   };
 
@@ -155,21 +149,15 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
     boardRef.current?.focus();
   }, []);
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    // leave the browser's own shortcuts alone
-    if (e.ctrlKey || e.metaKey || e.altKey) return;
-    const step = KEY_STEPS[e.key];
+  const onKey = (key: string) => {
+    const step = ARROW_STEPS[key];
     if (step) {
-      e.preventDefault();
-      const line = model.current.line;
-      const end = line[line.length - 1];
-      const row = Math.floor(end / size) + step[0];
-      const col = (end % size) + step[1];
-      if (row >= 0 && row < size && col >= 0 && col < size) touchCell(row * size + col, "key");
-    } else if (e.key === "Backspace" || e.key === "z" || e.key === "Z") {
-      e.preventDefault();
-      stepBack();
-    }
+      const line = board.now.line;
+      const next = stepCell(size, line[line.length - 1], step);
+      if (next >= 0) touchCell(next, "key");
+    } else if (isUndoKey(key)) stepBack();
+    else return false;
+    return true;
   };
 
   const cellAt = (x: number, y: number): number | undefined => {
@@ -195,7 +183,7 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
     const points = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
     for (const point of points.length > 0 ? points : [e]) {
       const cell = cellAt(point.clientX, point.clientY);
-      const line = model.current.line;
+      const line = board.now.line;
       if (cell !== undefined && cell !== line[line.length - 1]) touchCell(cell, "drag");
     }
   };
@@ -209,7 +197,7 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
     if (e.detail === 0) touchCell(cell, "tap");
   };
 
-  const { line, done, ring, text, tone } = model.current;
+  const { line, done, ring, feedback } = board.now;
   const guide = guided && !done ? weaveGuide(puzzle, line) : undefined;
   const position = new Int32Array(cells).fill(-1);
   line.forEach((c, i) => {
@@ -224,22 +212,22 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
           <li key={r}>{r}</li>
         ))}
       </ul>
-      <div
-        ref={boardRef}
+      <GridCells
+        gridRef={boardRef}
+        columns={size}
+        count={cells}
+        focus="board"
+        onKey={onKey}
         class={`board-grid board-path weave-board${done ? " weave-done" : ""}`}
         style={{ "--weave-size": size }}
         role="application"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the board itself takes the focus and reads the keys
-        tabIndex={0}
         aria-label={WEAVE_TEXTS.boardName}
-        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endDrag}
         onPointerLeave={endDrag}
         onPointerCancel={endDrag}
-      >
-        {Array.from({ length: cells }, (_, cell) => {
+        cell={(cell, keys) => {
           const i = position[cell];
           const k = puzzle.waypoints.indexOf(cell);
           const classes = ["board-cell", "weave-cell"];
@@ -251,11 +239,10 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
           if (guide === cell) classes.push("weave-guide");
           return (
             <button
+              {...keys}
               key={cell}
               type="button"
               class={classes.join(" ")}
-              data-index={cell}
-              tabIndex={-1}
               aria-label={weaveCellName(puzzle, line, cell)}
               onClick={(e) => onCellClick(e, cell)}
             >
@@ -269,9 +256,9 @@ export function WeaveBoard({ puzzle, guided, hintTick, onEvent }: PuzzleBoardPro
               />
             </button>
           );
-        })}
-      </div>
-      <FeedbackLine text={text} tone={tone} />
+        }}
+      />
+      <FeedbackLine {...feedback} />
       {!done && (
         <div class="board-tools weave-tools">
           <button type="button" class="board-tool weave-tool" disabled={line.length < 2} onClick={stepBack}>

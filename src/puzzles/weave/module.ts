@@ -2,7 +2,7 @@
 // moving between side-by-side cells and filling every cell exactly once. Higher levels add walls
 // on some cell edges that the line may not cross. Every generated board has exactly one solution.
 
-import { clampDifficulty, type MechanicId } from "../families";
+import { levelRow, type MechanicId } from "../families";
 import type { SeededRandom } from "../random";
 import type { FamilyModule, Puzzle } from "../types";
 import { checkLine, countSolutions, randomFullPath, type WeavePuzzle, wallId } from "./rules";
@@ -47,7 +47,7 @@ const proved = new WeakMap<WeavePuzzle, string>();
 const proofKey = (p: WeavePuzzle) => `${p.size}|${p.waypoints.join(".")}|${p.walls.join(".")}|${p.solution.join(".")}`;
 
 export function weaveLevel(d: number): WeaveLevel {
-  return WEAVE_LEVELS[clampDifficulty(d) - 1];
+  return levelRow(WEAVE_LEVELS, d);
 }
 
 function buildWeave(random: SeededRandom, d: number): WeavePuzzle | undefined {

@@ -1,6 +1,7 @@
 // Line rules, the random full path and the budgeted solution counter. The counter runs inside
 // every build round, so it works on typed arrays and keeps its degree test incremental.
 
+import { GRID_STEPS, type GridStep, stepCell } from "../grid";
 import type { SeededRandom } from "../random";
 
 export interface WeavePuzzle {
@@ -17,13 +18,11 @@ export const SOLUTION_BUDGET = 250_000;
 
 /** Neighbours in the fixed order up, right, down, left; only those on the board. */
 export function neighbours(size: number, cell: number): number[] {
-  const row = Math.floor(cell / size);
-  const col = cell % size;
   const list: number[] = [];
-  if (row > 0) list.push(cell - size);
-  if (col < size - 1) list.push(cell + 1);
-  if (row < size - 1) list.push(cell + size);
-  if (col > 0) list.push(cell - 1);
+  for (const step of GRID_STEPS) {
+    const next = stepCell(size, cell, step);
+    if (next >= 0) list.push(next);
+  }
   return list;
 }
 
@@ -241,4 +240,25 @@ export function countSolutions(p: WeavePuzzle, limit: number, budget = SOLUTION_
 
   search(1);
   return { solutions, capped };
+}
+
+/** How many leading cells of the line agree with the solution. */
+export function goodPrefix(p: WeavePuzzle, line: readonly number[]): number {
+  let g = 0;
+  while (g < line.length && line[g] === p.solution[g]) g++;
+  return g;
+}
+
+/** The guide cell: the next solution cell, or the last good cell when the line went astray. */
+export function weaveGuide(p: WeavePuzzle, line: readonly number[]): number | undefined {
+  const g = goodPrefix(p, line);
+  return g === line.length ? p.solution[g] : p.solution[g - 1];
+}
+
+/** The sides of a cell that have a wall, in the order up, right, down, left. */
+export function wallSides(p: WeavePuzzle, cell: number): GridStep[] {
+  return GRID_STEPS.filter((step) => {
+    const next = stepCell(p.size, cell, step);
+    return next >= 0 && blockedBetween(p, cell, next);
+  });
 }

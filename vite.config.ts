@@ -21,17 +21,6 @@ export default defineConfig(({ mode }) => ({
           rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
         }),
       },
-      output: {
-        // The first screen needs the family texts and seeds, never the generators: keep them apart.
-        codeSplitting: {
-          groups: [
-            {
-              name: "basics",
-              test: /(src\/(puzzles\/(families|random)\.ts|ui\/(lazy\.tsx|(motion|soundSwitch|nativeCheck|cues)\.ts)|store\/(?!countries|rules)|avatar\/look)|node_modules\/preact\/|vite\/preload-helper)/,
-            },
-          ],
-        },
-      },
     },
   },
 }));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
 import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, totalStars } from "../solo";
-import { loadSoloScreens, SessionGoalCard } from "../solo/ui";
+import { loadSoloScreens } from "../solo/ui";
 import {
   type PlayerSave,
   type Profile,
@@ -17,8 +17,6 @@ import { setMotionPreference } from "../ui/motion";
 import { isNative } from "../ui/nativeCheck";
 import { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
-import { BottomNav } from "./BottomNav";
-import { HomeScreen } from "./Home";
 import { readRecentGames, rememberGame } from "./recent";
 import {
   loggedOutSave,
@@ -30,6 +28,7 @@ import {
   withTutorialsAgain,
 } from "./saveOps";
 import {
+  ARENA_COMING_SOON,
   type ArenaStart,
   appBusy,
   arenaStartFrom,
@@ -52,24 +51,38 @@ export const UPDATE_LINE =
   "A new version of Quibbo is ready. It will apply by itself once you are back on the home screen, so your game is not interrupted.";
 const RELOAD_DELAY_MS = 1500;
 
-const look = () => import("./look");
-const WelcomePages = lazyComponent(() => look().then((m) => m.WelcomePages));
-const PlayerSetup = lazyComponent(() => look().then((m) => m.PlayerSetup));
-const MeScreen = lazyComponent(() => look().then((m) => m.MeScreen));
-const later = () => import("./placeholders");
+// A returning player's first screen: its code comes in before the first paint (firstScreenReady).
+const tabScreens = () => import("./tabScreens");
+const HomeScreen = lazyComponent(() => tabScreens().then((m) => m.HomeScreen));
+const BottomNav = lazyComponent(() => tabScreens().then((m) => m.BottomNav));
+const GoalSelector = lazyComponent(() => tabScreens().then((m) => m.GoalSelector));
+const playerScreens = () => import("./playerScreens");
+const WelcomePages = lazyComponent(() => playerScreens().then((m) => m.WelcomePages));
+const PlayerSetup = lazyComponent(() => playerScreens().then((m) => m.PlayerSetup));
+const MeScreen = lazyComponent(() => playerScreens().then((m) => m.MeScreen));
+const ProfileScreen = lazyComponent(() => playerScreens().then((m) => m.ProfileScreen));
+// What is not built yet: one "coming soon" page each.
+const ComingSoon = lazyComponent(() => import("./placeholders").then((m) => m.ComingSoon));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
 const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
 const ProgressScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ProgressScreen));
 const RunScreen = lazyComponent(() => loadSoloScreens().then((m) => m.RunScreen));
 const ResultsScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ResultsScreen));
 const HowStarsCard = lazyComponent(() => loadSoloScreens().then((m) => m.HowStarsCard));
-const ShopScreen = lazyComponent(() => later().then((m) => m.ShopPlaceholder));
-const RankScreen = lazyComponent(() => later().then((m) => m.RankPlaceholder));
-const Arena = lazyComponent(() => later().then((m) => m.ArenaPlaceholder));
+const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSkillProfile));
 const PuzzleTabs = lazyComponent(() => import("./PuzzleTabs").then((m) => m.PuzzleTabs));
 const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.OfflineCard));
-const Studio = lazyComponent(() => later().then((m) => m.StudioPlaceholder));
-const LoginSheet = lazyComponent(() => later().then((m) => m.LoginPlaceholder));
+
+// Daylight and the base set (midnight) come with the first stylesheet; the other themes bring their palettes.
+const loadPalettes = (theme: string) =>
+  theme === "daylight" || theme === "midnight" ? Promise.resolve() : import("../ui/palettes.css").then(() => undefined);
+
+/** Resolves once the first screen's code and colours are in; a new player starts on the welcome pages. */
+export function firstScreenReady(save: PlayerSave): Promise<void> {
+  const colours = loadPalettes(themeInUse(save.settings, totalStars(save)));
+  if (!save.onboarded || !save.online.setupDone) return colours;
+  return Promise.all([colours, HomeScreen.preload(), BottomNav.preload()]).then(() => undefined);
+}
 
 export interface AppRootProps {
   slot: string;
@@ -96,13 +109,11 @@ export function AppRoot(props: AppRootProps) {
   const [goalAcknowledged, setGoalAcknowledged] = useState(false);
   const [arenaVisible, setArenaVisible] = useState(startArena.visible);
   const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
-  const [loginOpen, setLoginOpen] = useState(false);
   const [studioOpen, setStudioOpen] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(
     props.loaded.status === "recovered" ? RECOVERED_NOTICE : undefined,
   );
   const [updateReady, setUpdateReady] = useState(false);
-  const [inCall] = useState(false);
   const [recent, setRecent] = useState(() => readRecentGames());
   const runCounter = useRef(0);
   const stars = totalStars(save);
@@ -120,9 +131,11 @@ export function AppRoot(props: AppRootProps) {
   useLayoutEffect(() => {
     const theme = themeInUse(save.settings, stars);
     const root = document.documentElement;
+    void loadPalettes(theme).catch(() => undefined);
     root.setAttribute("data-theme", theme);
     root.setAttribute("data-motion", save.settings.motion);
-    const colour = theme === "daylight" ? "#FFF7E8" : theme === "contrast" ? "#03040d" : "#090e2b";
+    // daylight's bar is its page background, as the install colours are, so the two meet without a seam
+    const colour = theme === "daylight" ? "#F7F3FF" : theme === "contrast" ? "#03040d" : "#090e2b";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
     if (isNative())
       void import("../ui/native").then((n) => n.setStatusBar(theme === "daylight" ? "light" : "dark", colour));
@@ -139,7 +152,7 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => sessionClock.setActive(run !== undefined), [run, sessionClock]);
   useEffect(() => () => sessionClock.dispose(), [sessionClock]);
 
-  const busy = appBusy({ run, results, arenaVisible, inCall });
+  const busy = appBusy({ run, results, arenaVisible });
   useEffect(() => {
     const onReady = () => setUpdateReady(true);
     window.addEventListener("kestrune:update-ready", onReady);
@@ -250,12 +263,20 @@ export function AppRoot(props: AppRootProps) {
     };
   }, []);
 
-  const key = screenKey({ save, tab, run, results, arenaVisible });
-  const showNav = key.startsWith("tab-");
-
-  const onTile = (id: string, act: () => void) => {
-    setRecent(rememberGame(id));
-    act();
+  const baseKey = screenKey({ save, tab, run, results, arenaVisible });
+  // "Coming soon" screens stand in the tab's place and keep the navigation.
+  const studioShown = studioOpen && baseKey.startsWith("tab-");
+  const key = studioShown ? "studio" : baseKey;
+  const arenaComingSoon = key === "arena" && ARENA_COMING_SOON && props.onlineAvailable;
+  const showNav = key.startsWith("tab-") || key === "studio" || arenaComingSoon;
+  const navigate = (next: Tab) => {
+    setStudioOpen(false);
+    setArenaVisible(false);
+    go(next);
+  };
+  const openChats = () => {
+    setStudioOpen(false);
+    openArena("inbox");
   };
 
   let screen: preact.ComponentChildren;
@@ -272,17 +293,17 @@ export function AppRoot(props: AppRootProps) {
       <PlayerSetup
         save={save}
         updateProfile={updateProfile}
-        accountsOffered={false}
-        openLogin={() => setLoginOpen(true)}
         onDone={() => {
           updateSave((s) => ({ ...s, online: { ...s.online, setupDone: true } }));
           setTab("home");
         }}
       />
     );
+  } else if (key === "studio") {
+    screen = <ComingSoon page="studio" onBack={() => setStudioOpen(false)} />;
   } else if (key === "arena") {
     screen = props.onlineAvailable ? (
-      <Arena start={arenaStart} onClose={closeArena} />
+      <ComingSoon page={arenaStart} onBack={closeArena} />
     ) : (
       <OfflineCard onBack={closeArena} />
     );
@@ -311,6 +332,7 @@ export function AppRoot(props: AppRootProps) {
       <ResultsScreen
         mode={played.mode}
         level={played.level}
+        dateKey={played.dateKey}
         results={results.results}
         summary={results.summary}
         goalReached={reached}
@@ -337,16 +359,10 @@ export function AppRoot(props: AppRootProps) {
             save={save}
             totalStars={stars}
             recent={recent}
-            dailyReady={false}
             actions={{ startJourney, startDaily, openArena, go, openStudio: () => setStudioOpen(true) }}
-            onTile={onTile}
-            sessionGoal={
-              <SessionGoalCard
-                goal={save.settings.sessionGoal}
-                elapsedMs={sessionMs}
-                onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
-              />
-            }
+            onPlayed={(id) => setRecent(rememberGame(id))}
+            sessionMs={sessionMs}
+            setSessionGoal={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
           />
         );
         break;
@@ -394,16 +410,34 @@ export function AppRoot(props: AppRootProps) {
               setNotice(TUTORIALS_NOTICE);
             }}
             onFriends={() => openArena("hub")}
+            onProfile={() => go("profile")}
             starsCard={<HowStarsCard />}
+            goalSelector={
+              <GoalSelector
+                value={save.settings.sessionGoal}
+                onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
+              />
+            }
             onDressUp={() => setStudioOpen(true)}
           />
         );
         break;
+      case "profile":
+        screen = (
+          <ProfileScreen
+            profile={save.online}
+            updateProfile={updateProfile}
+            backLabel="Back to Me"
+            onBack={() => go("settings")}
+            skillProfile={<SkillProfile save={save} />}
+          />
+        );
+        break;
       case "shop":
-        screen = <ShopScreen onBack={() => go("home")} onStudio={() => setStudioOpen(true)} />;
+        screen = <ComingSoon page="shop" onBack={() => go("home")} onStudio={() => setStudioOpen(true)} />;
         break;
       case "rank":
-        screen = <RankScreen onBack={() => go("home")} />;
+        screen = <ComingSoon page="rank" onBack={() => go("home")} />;
         break;
     }
   }
@@ -423,9 +457,15 @@ export function AppRoot(props: AppRootProps) {
         {updateReady && busy ? UPDATE_LINE : ""}
       </p>
       <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
-      {showNav && <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />}
-      {loginOpen && <LoginSheet onBack={() => setLoginOpen(false)} />}
-      {studioOpen && <Studio onBack={() => setStudioOpen(false)} />}
+      {showNav && (
+        <BottomNav
+          tab={tab}
+          chatsOpen={arenaComingSoon && arenaStart === "inbox"}
+          unread={unreadTotal(save)}
+          go={navigate}
+          openChats={openChats}
+        />
+      )}
     </div>
   );
 }

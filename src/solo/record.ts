@@ -11,6 +11,8 @@ export interface PuzzleResult {
   /** Family and difficulty of the planned spec, not of a swapped one. */
   family: FamilyId;
   difficulty: number;
+  /** The difficulty actually played, when the puzzle was swapped for a simpler one. */
+  swappedTo?: number;
   /** Of the puzzle actually played. */
   fingerprint: string;
   explanation: string;

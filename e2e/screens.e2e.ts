@@ -132,6 +132,29 @@ describe("coming soon", () => {
   });
 });
 
+describe("the native back button on a coming soon page", () => {
+  it("goes back from the chats and the studio pages as their Back buttons do", async () => {
+    const page = await playerPage();
+    await page.context().addInitScript(() => {
+      window.quibboNativeTest = { haptics: [], statusBar: [], minimised: 0 };
+    });
+    await page.goto(appUrl("/"));
+    await page.waitForFunction(() => window.quibboNativeTest?.back !== undefined);
+    const back = () => page.evaluate(() => window.quibboNativeTest?.back?.());
+    const home = page.getByRole("heading", { name: "Hi, Ana!" });
+    await navButton(page, "Chats").tap();
+    await page.getByRole("heading", { name: "Chats" }).waitFor();
+    await back();
+    await home.waitFor();
+    await page.getByRole("button", { name: "Dress up", exact: true }).tap();
+    await page.getByRole("heading", { name: "Avatar studio" }).waitFor();
+    await back();
+    await home.waitFor();
+    expect(await page.evaluate(() => window.quibboNativeTest?.minimised)).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe("the daily tile", () => {
   it("moves on at midnight and when the page is seen again", async () => {
     const page = await playerPage({ daily: { "2026-06-15": 3, "2026-06-16": 1 } }, {}, { timezoneId: "UTC" });

@@ -233,8 +233,8 @@ export function AppRoot(props: AppRootProps) {
   const updateProfile = useCallback((profile: Profile) => updateSave((s) => ({ ...s, online: profile })), [updateSave]);
 
   // The hardware back button reads the latest state through a ref.
-  const latest = useRef({ run, results, arenaVisible, tab });
-  latest.current = { run, results, arenaVisible, tab };
+  const latest = useRef({ run, results, arenaVisible, tab, studioOpen });
+  latest.current = { run, results, arenaVisible, tab, studioOpen };
   useEffect(() => {
     if (!isNative()) return;
     let live = true;
@@ -242,6 +242,9 @@ export function AppRoot(props: AppRootProps) {
     void import("../ui/native").then((native) => {
       if (!live) return;
       stop = native.onBackButton(() => {
+        // a "coming soon" page goes back like its own Back button
+        if (latest.current.studioOpen) return setStudioOpen(false);
+        if (latest.current.arenaVisible && ARENA_COMING_SOON) return setArenaVisible(false);
         switch (backAction(latest.current)) {
           case "ignore":
             return;

@@ -11,7 +11,16 @@ afterAll(async () => {
 });
 
 const LONG_NAME = "Abcdefghijklmnopqrst";
-const THEMES = ["daylight", "midnight", "contrast", "aurora", "ember", "tidepool", "orchid"];
+/** Each theme with its page background. */
+const THEMES = [
+  ["daylight", "rgb(247, 243, 255)"],
+  ["midnight", "rgb(9, 14, 43)"],
+  ["contrast", "rgb(3, 4, 13)"],
+  ["aurora", "rgb(4, 21, 25)"],
+  ["ember", "rgb(25, 10, 18)"],
+  ["tidepool", "rgb(5, 18, 48)"],
+  ["orchid", "rgb(22, 9, 40)"],
+] as const;
 
 /** A page of a player past the welcome pages and setup; `save` adds to or replaces the stored fields. */
 async function playerPage(
@@ -261,14 +270,40 @@ describe("controls and colours", () => {
   });
 });
 
+describe("the first paint", () => {
+  it("draws a returning player's home and theme at once, with no loading line first", async () => {
+    const levelStars = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [String(i + 1), 3]));
+    const page = await playerPage({ level: 9, levelStars, settings: { theme: "ember" } });
+    await page.context().addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector(".loading")) seen.push("loading");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl("/"));
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+    // ember's own background, not the base set's
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(25, 10, 18)");
+    await page.context().close();
+  });
+});
+
 describe("the journey on every theme", () => {
   it("keeps locked level numbers readable and the puzzle tabs inside a landmark", async () => {
     const page = await playerPage({ level: 3, settings: { motion: "reduced" } });
     await page.goto(appUrl("/"));
     await navButton(page, "Puzzles").tap();
+    // the previews of a daylight player bring the other palettes with them
+    await page.getByRole("tab", { name: "Progress" }).tap();
+    const band = page.locator('.theme-preview[data-theme="aurora"] > span').first();
+    expect(await band.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(4, 21, 25)");
+    await page.getByRole("tab", { name: "Journey" }).tap();
     await page.getByRole("heading", { name: "Journey" }).waitFor();
-    for (const theme of THEMES) {
+    for (const [theme, background] of THEMES) {
       await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
       const worst = await page.locator(".journey-later-num").evaluateAll((els) => {
         const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
         const lum = (text: string) => {

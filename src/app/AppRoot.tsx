@@ -77,9 +77,10 @@ const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.Of
 const loadPalettes = (theme: string) =>
   theme === "daylight" || theme === "midnight" ? Promise.resolve() : import("../ui/palettes.css").then(() => undefined);
 
-/** Resolves once the first screen's code and colours are in; a new player starts on the welcome pages. */
+/** Resolves once the first screen's code and colours are in (or failed to come); never rejects. */
 export function firstScreenReady(save: PlayerSave): Promise<void> {
-  const colours = loadPalettes(themeInUse(save.settings, totalStars(save)));
+  // a palette that cannot load leaves the base colours, which still draw every screen
+  const colours = loadPalettes(themeInUse(save.settings, totalStars(save))).catch(() => undefined);
   if (!save.onboarded || !save.online.setupDone) return colours;
   return Promise.all([colours, HomeScreen.preload(), BottomNav.preload()]).then(() => undefined);
 }

@@ -5,7 +5,7 @@ import { HomeScreen } from "./Home";
 
 afterEach(cleanup);
 
-function home(change: (save: PlayerSave) => void = () => undefined, recent: string[] = []) {
+function home(change: (save: PlayerSave) => void = () => undefined, recent: string[] = [], totalStars = 0) {
   const save = freshSave(3);
   change(save);
   const actions = { startJourney: vi.fn(), startDaily: vi.fn(), openArena: vi.fn(), go: vi.fn(), openStudio: vi.fn() };
@@ -13,7 +13,7 @@ function home(change: (save: PlayerSave) => void = () => undefined, recent: stri
   render(
     <HomeScreen
       save={save}
-      totalStars={0}
+      totalStars={totalStars}
       recent={recent}
       actions={actions}
       onPlayed={onPlayed}
@@ -26,14 +26,19 @@ function home(change: (save: PlayerSave) => void = () => undefined, recent: stri
 
 describe("home screen", () => {
   it.each([
-    [1, "0 levels done"],
-    [2, "1 level done"],
-    [3, "2 levels done"],
-  ])("at level %i the journey card says %j", (level, line) => {
-    home((s) => {
-      s.level = level;
-    });
+    [1, 0, "0 levels done", "0 stars · level 1"],
+    [2, 1, "1 level done", "1 star · level 2"],
+    [3, 4, "2 levels done", "4 stars · level 3"],
+  ])("at level %i with %i stars the counts read %j and %j", (level, stars, line, hero) => {
+    home(
+      (s) => {
+        s.level = level;
+      },
+      [],
+      stars,
+    );
     expect(screen.getByText(new RegExp(`^${line} ·`))).toBeTruthy();
+    expect(document.querySelector(".hero-stars")?.textContent?.trim()).toBe(hero);
   });
 
   it("shows the coin chip only once there is a count to show", () => {

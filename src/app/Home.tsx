@@ -144,7 +144,8 @@ export function HomeScreen(props: {
         <div class="hero-text">
           <h1 id="home-title">Hi, {firstName}!</h1>
           <p class="hero-stars">
-            <Icon kind="star" filled size={18} /> {props.totalStars} stars · level {save.level}
+            <Icon kind="star" filled size={18} /> {props.totalStars} {props.totalStars === 1 ? "star" : "stars"} · level{" "}
+            {save.level}
           </p>
           <div class="hero-row">
             {coins !== undefined && (

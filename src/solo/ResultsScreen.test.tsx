@@ -70,6 +70,15 @@ describe("results screen", () => {
       },
     ],
     [
+      "a replay that keeps one star",
+      {
+        mode: "journey",
+        summary: { stars: 1, previousStars: 1 },
+        shows: ["Your best stays at 1 star."],
+        hides: [BEST, "1 stars"],
+      },
+    ],
+    [
       "a worse daily replay",
       { mode: "daily", summary: { stars: 1, previousStars: 3 }, shows: ["Your best stays at 3 stars."], hides: [BEST] },
     ],

@@ -90,7 +90,7 @@ export function ResultsScreen(props: ResultsProps) {
         <p class="results-best">
           {summary.stars > summary.previousStars
             ? "New personal best for this round!"
-            : `Your best stays at ${summary.previousStars} stars.`}
+            : `Your best stays at ${counted(summary.previousStars, "star")}.`}
         </p>
       )}
       {mode === "daily" && props.dateKey && (

@@ -14,7 +14,7 @@ const UNDER: Partial<Record<Tab, NavItem>> = {
 };
 
 /** The item shown as current: Chats while the chats screen is up, else the tab's item. */
-export function currentItem(tab: Tab, chatsOpen: boolean): NavItem | undefined {
+function currentItem(tab: Tab, chatsOpen: boolean): NavItem | undefined {
   return chatsOpen ? "chats" : UNDER[tab];
 }
 

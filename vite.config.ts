@@ -22,17 +22,6 @@ export default defineConfig(({ mode }) => ({
           accounts: resolve(import.meta.dirname, "e2e/accounts-page/accounts.html"),
         }),
       },
-      output: {
-        // The first screen needs the family texts and seeds, never the generators: keep them apart.
-        codeSplitting: {
-          groups: [
-            {
-              name: "basics",
-              test: /(src\/(puzzles\/(families|random)\.ts|ui\/(lazy\.tsx|(motion|soundSwitch|nativeCheck|cues)\.ts)|store\/(?!countries|rules))|node_modules\/preact\/|vite\/preload-helper)/,
-            },
-          ],
-        },
-      },
     },
   },
 }));

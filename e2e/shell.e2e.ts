@@ -98,7 +98,9 @@ describe("home and navigation", () => {
     expect(await axeViolations(page)).toEqual([]);
     await page.goto(appUrl("/?chats"));
     await page.getByRole("heading", { name: "Chats" }).waitFor();
-    expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
+    // chats are still a "coming soon" screen, which keeps the navigation
+    const chats = page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: /^Chats/ });
+    expect(await chats.getAttribute("aria-current")).toBe("page");
     await page.goto(appUrl("/?arena"));
     await page.getByRole("heading", { name: "Arena" }).waitFor();
     await context.close();
@@ -131,7 +133,7 @@ describe("home and navigation", () => {
     await back();
     expect(await page.evaluate(() => window.quibboNativeTest?.minimised)).toBe(1);
     const bars = await page.evaluate(() => window.quibboNativeTest?.statusBar);
-    expect(bars?.at(-1)).toEqual({ style: "light", color: "#FFF7E8" });
+    expect(bars?.at(-1)).toEqual({ style: "light", color: "#F7F3FF" });
     await context.close();
   });
 
@@ -159,14 +161,14 @@ describe("home and navigation", () => {
     const context = await phoneWith({ "kestrune.save": playerSave(), "kestrune.save.b": playerSave() });
     const page = await context.newPage();
     await open(page);
-    await page.getByRole("button", { name: "Ludo. 2 to 4 players", exact: true }).tap();
-    await page.getByRole("heading", { name: /Find a game/ }).waitFor();
-    await page.getByRole("button", { name: "Back" }).tap();
-    await page.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Ludo" }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem("kestrune.recent-games"))).toBe('["ludo"]');
+    await page.getByRole("button", { name: "Practice. Any puzzle, no timer", exact: true }).tap();
+    await page.getByRole("heading", { name: "Practice" }).waitFor();
+    await page.getByRole("button", { name: "Home", exact: true }).tap();
+    await page.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Practice" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("kestrune.recent-games"))).toBe('["practice"]');
     const other = await context.newPage();
     await open(other, "/?profile=b");
-    await other.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Ludo" }).waitFor();
+    await other.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Practice" }).waitFor();
     await context.close();
   });
 });

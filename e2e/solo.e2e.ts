@@ -104,7 +104,9 @@ describe("journey", () => {
     await page.getByRole("heading", { name: "Level 2 complete" }).waitFor();
     const cards = page.locator(".result-card");
     expect(await cards.nth(0).getByText("skipped").count()).toBe(1);
-    expect(await cards.nth(1).locator(".result-line").textContent()).toBe("Difficulty 3, 4 slips, 0 hints, with help");
+    expect(await cards.nth(1).locator(".result-line").textContent()).toBe(
+      "Difficulty 1 (swapped from 3), 4 slips, 0 hints, with help",
+    );
     expect(await cards.nth(1).locator(".chip").textContent()).toBe("1 pt");
     expect(await page.getByRole("img", { name: "1 of 3 stars" }).count()).toBe(1);
     expect(await axeWhenSettled(page)).toEqual([]);

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { AppRoot } from "./app/AppRoot";
+import { AppRoot, firstScreenReady } from "./app/AppRoot";
 import { CrashGuard } from "./app/CrashGuard";
 import { watchForRelease } from "./app/releaseWatch";
 import { profileSlot, slotStorage } from "./app/slot";
@@ -21,9 +21,19 @@ if (!isNative() && "serviceWorker" in navigator) {
 
 const onlineAvailable = typeof RTCPeerConnection !== "undefined";
 
-render(
-  <CrashGuard>
-    <AppRoot slot={slot} storage={storage} loaded={loaded} search={location.search} onlineAvailable={onlineAvailable} />
-  </CrashGuard>,
-  document.getElementById("root") as HTMLElement,
+// A returning player's home paints whole, without a loading line first. Not a top-level await: the screens
+// loaded later share this module's code, which they could not import from a module still waiting.
+void firstScreenReady(loaded.save).then(() =>
+  render(
+    <CrashGuard>
+      <AppRoot
+        slot={slot}
+        storage={storage}
+        loaded={loaded}
+        search={location.search}
+        onlineAvailable={onlineAvailable}
+      />
+    </CrashGuard>,
+    document.getElementById("root") as HTMLElement,
+  ),
 );

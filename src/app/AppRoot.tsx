@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
 import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, type RunSummary, totalStars } from "../solo";
-import { loadSoloScreens, SessionGoalCard } from "../solo/ui";
+import { loadSoloScreens } from "../solo/ui";
 import {
   freshRunProgress,
   type LoadedSave,
@@ -18,9 +18,7 @@ import { setMotionPreference } from "../ui/motion";
 import { isNative } from "../ui/nativeCheck";
 import { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
-import { BottomNav } from "./BottomNav";
 import { BrowserBack } from "./browserBack";
-import { HomeScreen } from "./Home";
 import { ResumeCard } from "./ResumeCard";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
@@ -37,6 +35,7 @@ import {
   withTutorialsAgain,
 } from "./saveOps";
 import {
+  ARENA_COMING_SOON,
   type ArenaStart,
   appBusy,
   arenaStartFrom,
@@ -62,24 +61,39 @@ export const UPDATE_LINE =
   "A new version of Quibbo is ready. It will apply by itself once you are back on the home screen, so your game is not interrupted.";
 const RELOAD_DELAY_MS = 1500;
 
-const look = () => import("./look");
-const WelcomePages = lazyComponent(() => look().then((m) => m.WelcomePages));
-const PlayerSetup = lazyComponent(() => look().then((m) => m.PlayerSetup));
-const MeScreen = lazyComponent(() => look().then((m) => m.MeScreen));
-const later = () => import("./placeholders");
+// A returning player's first screen: its code comes in before the first paint (firstScreenReady).
+const tabScreens = () => import("./tabScreens");
+const HomeScreen = lazyComponent(() => tabScreens().then((m) => m.HomeScreen));
+const BottomNav = lazyComponent(() => tabScreens().then((m) => m.BottomNav));
+const GoalSelector = lazyComponent(() => tabScreens().then((m) => m.GoalSelector));
+const playerScreens = () => import("./playerScreens");
+const WelcomePages = lazyComponent(() => playerScreens().then((m) => m.WelcomePages));
+const PlayerSetup = lazyComponent(() => playerScreens().then((m) => m.PlayerSetup));
+const MeScreen = lazyComponent(() => playerScreens().then((m) => m.MeScreen));
+const ProfileScreen = lazyComponent(() => playerScreens().then((m) => m.ProfileScreen));
+// What is not built yet: one "coming soon" page each.
+const ComingSoon = lazyComponent(() => import("./placeholders").then((m) => m.ComingSoon));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
 const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
 const ProgressScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ProgressScreen));
 const RunScreen = lazyComponent(() => loadSoloScreens().then((m) => m.RunScreen));
 const ResultsScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ResultsScreen));
 const HowStarsCard = lazyComponent(() => loadSoloScreens().then((m) => m.HowStarsCard));
-const ShopScreen = lazyComponent(() => later().then((m) => m.ShopPlaceholder));
-const RankScreen = lazyComponent(() => later().then((m) => m.RankPlaceholder));
-const Arena = lazyComponent(() => later().then((m) => m.ArenaPlaceholder));
+const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSkillProfile));
 const PuzzleTabs = lazyComponent(() => import("./PuzzleTabs").then((m) => m.PuzzleTabs));
 const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.OfflineCard));
-const Studio = lazyComponent(() => later().then((m) => m.StudioPlaceholder));
-const LoginSheet = lazyComponent(() => later().then((m) => m.LoginPlaceholder));
+
+// Daylight and the base set (midnight) come with the first stylesheet; the other themes bring their palettes.
+const loadPalettes = (theme: string) =>
+  theme === "daylight" || theme === "midnight" ? Promise.resolve() : import("../ui/palettes.css").then(() => undefined);
+
+/** Resolves once the first screen's code and colours are in (or failed to come); never rejects. */
+export function firstScreenReady(save: PlayerSave): Promise<void> {
+  // a palette that cannot load leaves the base colours, which still draw every screen
+  const colours = loadPalettes(themeInUse(save.settings, totalStars(save))).catch(() => undefined);
+  if (!save.onboarded || !save.online.setupDone) return colours;
+  return Promise.all([colours, HomeScreen.preload(), BottomNav.preload()]).then(() => undefined);
+}
 
 export interface AppRootProps {
   slot: string;
@@ -107,7 +121,6 @@ export function AppRoot(props: AppRootProps) {
   const [goalAcknowledged, setGoalAcknowledged] = useState(false);
   const [arenaVisible, setArenaVisible] = useState(startArena.visible);
   const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
-  const [loginOpen, setLoginOpen] = useState(false);
   const [studioOpen, setStudioOpen] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(
     props.loaded.status !== "recovered"
@@ -120,7 +133,6 @@ export function AppRoot(props: AppRootProps) {
   const [offerResume, setOfferResume] = useState(props.loaded.save.runInProgress !== null);
   const [leaveAsked, setLeaveAsked] = useState(0);
   const [updateReady, setUpdateReady] = useState(false);
-  const [inCall] = useState(false);
   const [recent, setRecent] = useState(() => readRecentGames());
   const runCounter = useRef(0);
   const stars = totalStars(save);
@@ -164,9 +176,11 @@ export function AppRoot(props: AppRootProps) {
   useLayoutEffect(() => {
     const theme = themeInUse(save.settings, stars);
     const root = document.documentElement;
+    void loadPalettes(theme).catch(() => undefined);
     root.setAttribute("data-theme", theme);
     root.setAttribute("data-motion", save.settings.motion);
-    const colour = theme === "daylight" ? "#FFF7E8" : theme === "contrast" ? "#03040d" : "#090e2b";
+    // daylight's bar is its page background, as the install colours are, so the two meet without a seam
+    const colour = theme === "daylight" ? "#F7F3FF" : theme === "contrast" ? "#03040d" : "#090e2b";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", colour);
     if (isNative())
       void import("../ui/native").then((n) => n.setStatusBar(theme === "daylight" ? "light" : "dark", colour));
@@ -183,7 +197,7 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => sessionClock.setActive(run !== undefined), [run, sessionClock]);
   useEffect(() => () => sessionClock.dispose(), [sessionClock]);
 
-  const busy = appBusy({ run, results, arenaVisible, inCall });
+  const busy = appBusy({ run, results, arenaVisible });
   useEffect(() => {
     const onReady = () => setUpdateReady(true);
     window.addEventListener("kestrune:update-ready", onReady);
@@ -289,11 +303,18 @@ export function AppRoot(props: AppRootProps) {
   const updateProfile = useCallback((profile: Profile) => updateSave((s) => ({ ...s, online: profile })), [updateSave]);
 
   // Both back buttons read the latest state through a ref.
-  const latest = useRef({ run, results, arenaVisible, tab });
-  latest.current = { run, results, arenaVisible, tab };
+  const latest = useRef({ run, results, arenaVisible, tab, studioOpen });
+  latest.current = { run, results, arenaVisible, tab, studioOpen };
   const goBack = useCallback((action: BackAction) => {
     if (action === "close-results") setResults(undefined);
     if (action === "close-results" || action === "home") setTab("home");
+  }, []);
+  /** A "coming soon" page goes back like its own Back button; true when one was closed. */
+  const closeComingSoon = useCallback(() => {
+    if (latest.current.studioOpen) setStudioOpen(false);
+    else if (latest.current.arenaVisible && ARENA_COMING_SOON) setArenaVisible(false);
+    else return false;
+    return true;
   }, []);
   useEffect(() => {
     if (!isNative()) return;
@@ -302,6 +323,7 @@ export function AppRoot(props: AppRootProps) {
     void import("../ui/native").then((native) => {
       if (!live) return;
       stop = native.onBackButton(() => {
+        if (closeComingSoon()) return;
         const action = backAction(latest.current);
         if (action === "minimise") native.minimiseApp();
         else goBack(action);
@@ -311,7 +333,7 @@ export function AppRoot(props: AppRootProps) {
       live = false;
       stop?.();
     };
-  }, [goBack]);
+  }, [goBack, closeComingSoon]);
 
   // The browser's back: the same rules, except that during a run it asks the leave question, since the
   // browser has already gone back by the time the page hears of it.
@@ -320,25 +342,34 @@ export function AppRoot(props: AppRootProps) {
       isNative()
         ? undefined
         : new BrowserBack(window, () => {
+            if (closeComingSoon()) return latest.current.tab !== "home";
             const action = backAction(latest.current);
             if (action === "ignore" && latest.current.run) setLeaveAsked((n) => n + 1);
             goBack(action);
             return action === "ignore";
           }),
-    [goBack],
+    [goBack, closeComingSoon],
   );
   useEffect(() => () => browserBack?.stop(), [browserBack]);
-  const atHome = backAction({ run, results, arenaVisible, tab }) === "minimise";
+  const atHome = !studioOpen && backAction({ run, results, arenaVisible, tab }) === "minimise";
   useEffect(() => browserBack?.setAway(!atHome), [browserBack, atHome]);
 
-  const key = screenKey({ save, tab, run, results, arenaVisible });
-  const showNav = key.startsWith("tab-");
+  const baseKey = screenKey({ save, tab, run, results, arenaVisible });
+  // "Coming soon" screens stand in the tab's place and keep the navigation.
+  const studioShown = studioOpen && baseKey.startsWith("tab-");
+  const key = studioShown ? "studio" : baseKey;
+  const arenaComingSoon = key === "arena" && ARENA_COMING_SOON && props.onlineAvailable;
+  const showNav = key.startsWith("tab-") || key === "studio" || arenaComingSoon;
   // Follows the save, so a run that another tab finishes or moves on is shown as it now stands.
-  const resumable = offerResume && showNav ? (save.runInProgress ?? undefined) : undefined;
-
-  const onTile = (id: string, act: () => void) => {
-    setRecent(rememberGame(id));
-    act();
+  const resumable = offerResume && key.startsWith("tab-") ? (save.runInProgress ?? undefined) : undefined;
+  const navigate = (next: Tab) => {
+    setStudioOpen(false);
+    setArenaVisible(false);
+    go(next);
+  };
+  const openChats = () => {
+    setStudioOpen(false);
+    openArena("inbox");
   };
 
   let screen: preact.ComponentChildren;
@@ -355,17 +386,17 @@ export function AppRoot(props: AppRootProps) {
       <PlayerSetup
         save={save}
         updateProfile={updateProfile}
-        accountsOffered={false}
-        openLogin={() => setLoginOpen(true)}
         onDone={() => {
           updateSave((s) => ({ ...s, online: { ...s.online, setupDone: true } }));
           setTab("home");
         }}
       />
     );
+  } else if (key === "studio") {
+    screen = <ComingSoon page="studio" onBack={() => setStudioOpen(false)} />;
   } else if (key === "arena") {
     screen = props.onlineAvailable ? (
-      <Arena start={arenaStart} onClose={closeArena} />
+      <ComingSoon page={arenaStart} onBack={closeArena} />
     ) : (
       <OfflineCard onBack={closeArena} />
     );
@@ -397,6 +428,7 @@ export function AppRoot(props: AppRootProps) {
       <ResultsScreen
         mode={played.mode}
         level={played.level}
+        dateKey={played.dateKey}
         results={results.results}
         summary={results.summary}
         goalReached={reached}
@@ -423,16 +455,10 @@ export function AppRoot(props: AppRootProps) {
             save={save}
             totalStars={stars}
             recent={recent}
-            dailyReady={false}
             actions={{ startJourney, startDaily, openArena, go, openStudio: () => setStudioOpen(true) }}
-            onTile={onTile}
-            sessionGoal={
-              <SessionGoalCard
-                goal={save.settings.sessionGoal}
-                elapsedMs={sessionMs}
-                onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
-              />
-            }
+            onPlayed={(id) => setRecent(rememberGame(id))}
+            sessionMs={sessionMs}
+            setSessionGoal={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
           />
         );
         break;
@@ -480,16 +506,34 @@ export function AppRoot(props: AppRootProps) {
               setNotice(TUTORIALS_NOTICE);
             }}
             onFriends={() => openArena("hub")}
+            onProfile={() => go("profile")}
             starsCard={<HowStarsCard />}
+            goalSelector={
+              <GoalSelector
+                value={save.settings.sessionGoal}
+                onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
+              />
+            }
             onDressUp={() => setStudioOpen(true)}
           />
         );
         break;
+      case "profile":
+        screen = (
+          <ProfileScreen
+            profile={save.online}
+            updateProfile={updateProfile}
+            backLabel="Back to Me"
+            onBack={() => go("settings")}
+            skillProfile={<SkillProfile save={save} />}
+          />
+        );
+        break;
       case "shop":
-        screen = <ShopScreen onBack={() => go("home")} onStudio={() => setStudioOpen(true)} />;
+        screen = <ComingSoon page="shop" onBack={() => go("home")} onStudio={() => setStudioOpen(true)} />;
         break;
       case "rank":
-        screen = <RankScreen onBack={() => go("home")} />;
+        screen = <ComingSoon page="rank" onBack={() => go("home")} />;
         break;
     }
   }
@@ -522,9 +566,15 @@ export function AppRoot(props: AppRootProps) {
         />
       )}
       <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
-      {showNav && <BottomNav tab={tab} unread={unreadTotal(save)} go={go} openChats={() => openArena("inbox")} />}
-      {loginOpen && <LoginSheet onBack={() => setLoginOpen(false)} />}
-      {studioOpen && <Studio onBack={() => setStudioOpen(false)} />}
+      {showNav && (
+        <BottomNav
+          tab={tab}
+          chatsOpen={arenaComingSoon && arenaStart === "inbox"}
+          unread={unreadTotal(save)}
+          go={navigate}
+          openChats={openChats}
+        />
+      )}
     </div>
   );
 }

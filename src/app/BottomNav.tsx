@@ -1,31 +1,54 @@
 import { Icon } from "../ui/icons";
 import { badgeText, type Tab } from "./screens";
+import "./nav.css";
 
-const PUZZLE_TABS: readonly Tab[] = ["journey", "practice", "progress"];
+type NavItem = "home" | "journey" | "chats" | "settings";
 
-export function BottomNav(props: { tab: Tab; unread: number; go(tab: Tab): void; openChats(): void }) {
-  const current = (item: "home" | "journey" | "settings") =>
-    item === "journey" ? PUZZLE_TABS.includes(props.tab) : props.tab === item;
-  const item = (id: "home" | "journey" | "settings", label: string, icon: string) => (
-    <button type="button" class="nav-item" aria-current={current(id) ? "page" : undefined} onClick={() => props.go(id)}>
-      <Icon kind={icon} filled={current(id)} />
+const UNDER: Partial<Record<Tab, NavItem>> = {
+  journey: "journey",
+  practice: "journey",
+  progress: "journey",
+  settings: "settings",
+  profile: "settings",
+  home: "home",
+};
+
+/** The item shown as current: Chats while the chats screen is up, else the tab's item. */
+function currentItem(tab: Tab, chatsOpen: boolean): NavItem | undefined {
+  return chatsOpen ? "chats" : UNDER[tab];
+}
+
+export function BottomNav(props: {
+  tab: Tab;
+  chatsOpen: boolean;
+  unread: number;
+  go(tab: Tab): void;
+  openChats(): void;
+}) {
+  const current = currentItem(props.tab, props.chatsOpen);
+  const item = (id: NavItem, label: string, icon: string, act: () => void, badge?: preact.ComponentChildren) => (
+    <button type="button" class="nav-item" aria-current={current === id ? "page" : undefined} onClick={act}>
+      <Icon kind={icon} filled={current === id} />
       <span>{label}</span>
+      {badge}
     </button>
   );
   return (
     <nav class="bottom-nav" aria-label="Main">
-      {item("home", "Home", "home")}
-      {item("journey", "Puzzles", "puzzle")}
-      <button type="button" class="nav-item" onClick={props.openChats}>
-        <Icon kind="chat" />
-        <span>Chats</span>
-        {props.unread > 0 && (
+      {item("home", "Home", "home", () => props.go("home"))}
+      {item("journey", "Puzzles", "puzzle", () => props.go("journey"))}
+      {item(
+        "chats",
+        "Chats",
+        "chat",
+        props.openChats,
+        props.unread > 0 && (
           <span class="nav-badge" role="img" aria-label={`${props.unread} unread`}>
             {badgeText(props.unread)}
           </span>
-        )}
-      </button>
-      {item("settings", "Me", "me")}
+        ),
+      )}
+      {item("settings", "Me", "me", () => props.go("settings"))}
     </nav>
   );
 }

@@ -1,8 +1,11 @@
+import { useEffect, useState } from "preact/hooks";
 import { familiesInPlay } from "../solo";
+import { SessionGoalCard } from "../solo/ui";
 import type { PlayerSave } from "../store";
 import { localDateKey } from "../store/clock";
 import { Icon } from "../ui/icons";
-import type { ArenaStart, Tab } from "./screens";
+import { ARENA_COMING_SOON, type ArenaStart, type Tab } from "./screens";
+import "./home.css";
 
 export interface HomeActions {
   startJourney(level: number): void;
@@ -17,9 +20,28 @@ interface GameTile {
   title: string;
   subtitle: string;
   icon: string;
-  wide: boolean;
+  wide?: boolean;
   tag?: string;
+  /** Played in the arena, which is still a "coming soon" screen. */
+  live?: true;
   act(actions: HomeActions): void;
+}
+
+// The live games in tile order: id, title, subtitle, icon, where the arena opens, tag, wide.
+const LIVE_TILES: ReadonlyArray<readonly [string, string, string, string, ArenaStart, string?, boolean?]> = [
+  ["puzzles", "Puzzle Battle", "Race a live opponent", "sword", "seek:puzzles"],
+  ["ludo", "Ludo", "2 to 4 players", "dice", "seek:ludo"],
+  ["tug", "Tug of War", "3D, up to 8 v 8", "rope", "tug", "New"],
+  ["connect", "Drop Four", "Four in a row", "board", "seek:connect"],
+  ["reflex", "Reflex Duel", "Fastest tap wins", "bolt", "seek:reflex"],
+  ["race", "Token Race", "Quick 1 v 1 Ludo", "flag", "seek:race"],
+  ["mic", "Mic Grab", "Grab the mic, finish the song", "mic", "mic", "New", true],
+];
+
+function dailySubtitle(stars: number | undefined): string {
+  if (stars === undefined) return "Three puzzles, same for everyone";
+  // three stars cannot be beaten
+  return stars >= 3 ? "Played today, all 3 stars" : "Played today, beat your score";
 }
 
 export function gameTiles(save: PlayerSave, today = localDateKey()): GameTile[] {
@@ -28,101 +50,90 @@ export function gameTiles(save: PlayerSave, today = localDateKey()): GameTile[] 
     {
       id: "daily",
       title: save.settings.expert ? "Daily pro" : "Daily challenge",
-      subtitle: playedToday ? "Played today, beat your score" : "Three puzzles, same for everyone",
+      subtitle: dailySubtitle(playedToday ? save.daily[today] : undefined),
       icon: "sun",
       wide: true,
       tag: playedToday ? undefined : "New",
       act: (a) => a.startDaily(),
     },
-    {
-      id: "puzzles",
-      title: "Puzzle Battle",
-      subtitle: "Race a live opponent",
-      icon: "sword",
-      wide: false,
-      act: (a) => a.openArena("seek:puzzles"),
-    },
-    {
-      id: "ludo",
-      title: "Ludo",
-      subtitle: "2 to 4 players",
-      icon: "dice",
-      wide: false,
-      act: (a) => a.openArena("seek:ludo"),
-    },
-    {
-      id: "tug",
-      title: "Tug of War",
-      subtitle: "3D, up to 8 v 8",
-      icon: "rope",
-      wide: false,
-      tag: "New",
-      act: (a) => a.openArena("tug"),
-    },
-    {
-      id: "connect",
-      title: "Drop Four",
-      subtitle: "Four in a row",
-      icon: "board",
-      wide: false,
-      act: (a) => a.openArena("seek:connect"),
-    },
-    {
-      id: "reflex",
-      title: "Reflex Duel",
-      subtitle: "Fastest tap wins",
-      icon: "bolt",
-      wide: false,
-      act: (a) => a.openArena("seek:reflex"),
-    },
-    {
-      id: "race",
-      title: "Token Race",
-      subtitle: "Quick 1 v 1 Ludo",
-      icon: "flag",
-      wide: false,
-      act: (a) => a.openArena("seek:race"),
-    },
-    {
-      id: "mic",
-      title: "Mic Grab",
-      subtitle: "Grab the mic, finish the song",
-      icon: "mic",
-      wide: true,
-      tag: "New",
-      act: (a) => a.openArena("mic"),
-    },
+    ...LIVE_TILES.map(
+      ([id, title, subtitle, icon, start, tag, wide]): GameTile => ({
+        id,
+        title,
+        subtitle,
+        icon,
+        wide,
+        tag,
+        live: true,
+        act: (a) => a.openArena(start),
+      }),
+    ),
     {
       id: "practice",
       title: "Practice",
       subtitle: "Any puzzle, no timer",
       icon: "target",
-      wide: false,
       act: (a) => a.go("practice"),
     },
   ];
 }
 
+/** Milliseconds from `now` to the next local midnight. */
+export function msToMidnight(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+}
+
+/** Today's local date, moved on at midnight and whenever the page comes back into view. */
+function useToday(): string {
+  const [today, setToday] = useState(localDateKey);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // a timer may sleep with the device, so each look at the date also sets the next one
+    const refresh = () => {
+      setToday(localDateKey());
+      clearTimeout(timer);
+      timer = setTimeout(refresh, msToMidnight(new Date()) + 50);
+    };
+    refresh();
+    document.addEventListener("visibilitychange", refresh);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener("visibilitychange", refresh);
+    };
+  }, []);
+  return today;
+}
+
+/** A tile counts as played only when it leads to a game, not to a "coming soon" screen. */
+const playable = (tile: GameTile) => !(tile.live && ARENA_COMING_SOON);
+
 export function HomeScreen(props: {
   save: PlayerSave;
   totalStars: number;
   recent: string[];
-  dailyReady: boolean;
   actions: HomeActions;
-  onTile(id: string, act: () => void): void;
-  sessionGoal: preact.ComponentChildren;
+  /** A game tile or chip was tapped; called before its action. */
+  onPlayed(id: string): void;
+  /** Visible time of this session, for the session goal card. */
+  sessionMs: number;
+  setSessionGoal(minutes: number): void;
 }) {
   const { save, actions } = props;
   const firstName = save.online.name.split(" ")[0] ?? save.online.name;
-  const coins = save.wallet ? save.wallet.coins : undefined;
-  const tiles = gameTiles(save);
+  // no coin count is promised until there is a wallet to show it
+  const coins = save.wallet?.coins;
+  const tiles = gameTiles(save, useToday());
   const recentTiles = props.recent
     .map((id) => tiles.find((t) => t.id === id))
-    .filter((t): t is GameTile => t !== undefined);
+    .filter((t): t is GameTile => t !== undefined && playable(t));
   const inPlay = save.settings.expert ? 8 : familiesInPlay(save.level).length;
   const friends = save.online.friends.length;
   const fresh = save.level === 1 && !(save.levelStars["1"] > 0);
-  const playTile = (tile: GameTile) => props.onTile(tile.id, () => tile.act(actions));
+  const done = save.level - 1;
+  const playTile = (tile: GameTile) => {
+    if (playable(tile)) props.onPlayed(tile.id);
+    tile.act(actions);
+  };
 
   return (
     <main class="screen home" aria-labelledby="home-title">
@@ -133,17 +144,20 @@ export function HomeScreen(props: {
         <div class="hero-text">
           <h1 id="home-title">Hi, {firstName}!</h1>
           <p class="hero-stars">
-            <Icon kind="star" filled size={18} /> {props.totalStars} stars · level {save.level}
+            <Icon kind="star" filled size={18} /> {props.totalStars} {props.totalStars === 1 ? "star" : "stars"} · level{" "}
+            {save.level}
           </p>
           <div class="hero-row">
-            <button
-              type="button"
-              class="chip coin-chip"
-              aria-label={`${coins ?? 0} coins. Open the shop`}
-              onClick={() => actions.go("shop")}
-            >
-              <Icon kind="coin" size={18} /> {coins ?? "..."}
-            </button>
+            {coins !== undefined && (
+              <button
+                type="button"
+                class="chip coin-chip"
+                aria-label={`${coins} coins. Open the shop`}
+                onClick={() => actions.go("shop")}
+              >
+                <Icon kind="coin" size={18} /> {coins}
+              </button>
+            )}
             <button type="button" class="btn btn-small" onClick={actions.openStudio}>
               Dress up
             </button>
@@ -155,7 +169,6 @@ export function HomeScreen(props: {
         <button type="button" class="shortcut" onClick={() => actions.go("shop")}>
           <Icon kind="gift" />
           <span>Tasks</span>
-          {props.dailyReady && <span class="dot" role="img" aria-label="daily coins ready" />}
         </button>
         <button type="button" class="shortcut" onClick={() => actions.go("rank")}>
           <Icon kind="crown" />
@@ -176,7 +189,7 @@ export function HomeScreen(props: {
         <small>Your journey</small>
         <strong>{fresh ? "Start level 1" : `Level ${save.level}`}</strong>
         <span>
-          {save.level - 1} levels done · {inPlay} of 8 puzzle types
+          {done} {done === 1 ? "level" : "levels"} done · {inPlay} of 8 puzzle types
         </span>
       </button>
 
@@ -219,7 +232,7 @@ export function HomeScreen(props: {
         ))}
       </div>
 
-      {props.sessionGoal}
+      <SessionGoalCard goal={save.settings.sessionGoal} elapsedMs={props.sessionMs} onChange={props.setSessionGoal} />
 
       <p class="fine-print">Scores are in-game results, not measures of intelligence or health.</p>
     </main>

@@ -1,4 +1,5 @@
 import type { Tab } from "./screens";
+import "./puzzleTabs.css";
 
 const TABS: ReadonlyArray<readonly [Tab, string]> = [
   ["journey", "Journey"],
@@ -22,21 +23,24 @@ export function PuzzleTabs({ tab, go }: { tab: Tab; go(tab: Tab): void }) {
     const bar = (event.currentTarget as HTMLElement | null)?.closest(".sub-tabs");
     requestAnimationFrame(() => bar?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus());
   };
+  // a landmark of its own, so the bar is found beside the screen's main content
   return (
-    <div class="sub-tabs" role="tablist" aria-label="Puzzles">
-      {TABS.map(([id, label]) => (
-        <button
-          type="button"
-          role="tab"
-          key={id}
-          aria-selected={tab === id}
-          tabIndex={tab === id ? 0 : -1}
-          onClick={() => go(id)}
-          onKeyDown={onKeyDown}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
+    <nav class="sub-tabs-bar" aria-label="Puzzles">
+      <div class="sub-tabs" role="tablist" aria-label="Puzzles">
+        {TABS.map(([id, label]) => (
+          <button
+            type="button"
+            role="tab"
+            key={id}
+            aria-selected={tab === id}
+            tabIndex={tab === id ? 0 : -1}
+            onClick={() => go(id)}
+            onKeyDown={onKeyDown}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </nav>
   );
 }

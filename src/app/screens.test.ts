@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { freshSave } from "../store";
-import { gameTiles } from "./Home";
+import { gameTiles, msToMidnight } from "./Home";
 import { appBusy, arenaStartFrom, screenKey, unreadTotal } from "./screens";
 import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 
@@ -79,6 +79,24 @@ describe("home tiles", () => {
       "practice",
     ]);
   });
+
+  it.each([
+    [undefined, "Three puzzles, same for everyone"],
+    [0, "Played today, beat your score"],
+    [2, "Played today, beat your score"],
+    [3, "Played today, all 3 stars"],
+  ])("after a daily of %j stars the tile reads %j", (stars, subtitle) => {
+    const save = freshSave(1);
+    if (stars !== undefined) save.daily["2026-12-23"] = stars;
+    save.daily["2026-12-22"] = 3;
+    expect(gameTiles(save, "2026-12-23")[0]?.subtitle).toBe(subtitle);
+  });
+
+  it.each([
+    [new Date(2026, 11, 23, 23, 59, 30), 30000],
+    [new Date(2026, 11, 23, 0, 0, 0), 86400000],
+    [new Date(2026, 11, 31, 12, 0, 0), 43200000],
+  ])("from %s the daily tile looks again in %i ms", (now, ms) => expect(msToMidnight(now)).toBe(ms));
 });
 
 describe("same-player tabs", () => {

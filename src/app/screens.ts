@@ -1,13 +1,17 @@
 import type { PuzzleResult, RunMode, RunSummary } from "../solo";
 import type { PlayerSave, RunStart } from "../store";
 
-export const TABS = ["home", "journey", "practice", "progress", "settings", "shop", "rank"] as const;
+/** profile is the player's own profile, reached from Me. */
+export const TABS = ["home", "journey", "practice", "progress", "settings", "profile", "shop", "rank"] as const;
 export type Tab = (typeof TABS)[number];
 
 export const SEEK_MODES = ["puzzles", "connect", "race", "ludo", "reflex"] as const;
 export type ArenaStart = "hub" | "inbox" | "tug" | "mic" | `seek:${(typeof SEEK_MODES)[number]}`;
 
 export type { RunMode };
+
+/** The arena is still a "coming soon" screen: the navigation stays on it, and its games do not count as played. */
+export const ARENA_COMING_SOON = true;
 
 export interface RunRequest extends RunStart {
   id: number;
@@ -45,8 +49,8 @@ export function arenaStartFrom(search: string): { visible: boolean; start: Arena
 }
 
 /** Busy: a run or results are shown, the arena is visible, or a call is running. */
-export function appBusy(state: Pick<ShellState, "run" | "results" | "arenaVisible"> & { inCall: boolean }): boolean {
-  return state.run !== undefined || state.results !== undefined || state.arenaVisible || state.inCall;
+export function appBusy(state: Pick<ShellState, "run" | "results" | "arenaVisible"> & { inCall?: boolean }): boolean {
+  return state.run !== undefined || state.results !== undefined || state.arenaVisible || state.inCall === true;
 }
 
 export type BackAction = "ignore" | "close-results" | "home" | "minimise";

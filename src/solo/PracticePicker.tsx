@@ -39,7 +39,7 @@ export function PracticePicker({
         <label for="practice-difficulty">
           <strong>Difficulty {difficulty}</strong>{" "}
           <small>
-            of {MAX_DIFFICULTY}. Your journey level is {rating}.
+            of {MAX_DIFFICULTY}. Your journey difficulty is {rating}.
           </small>
         </label>
         <input

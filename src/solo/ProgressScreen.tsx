@@ -44,15 +44,16 @@ export function ProgressScreen({ save }: { save: PlayerSave }) {
   const stars = totalStars(save);
   const solved = snapshot.reduce((sum, s) => sum + s.solved, 0);
   const inUse = themeInUse(save.settings, stars);
+  const done = save.level - 1;
   return (
     <main class="screen progress" aria-labelledby="progress-title">
       <h1 id="progress-title">Progress</h1>
       <div class="numbers">
         <p>
-          <strong>{stars}</strong> stars earned
+          <strong>{stars}</strong> {stars === 1 ? "star" : "stars"} earned
         </p>
         <p>
-          <strong>{save.level - 1}</strong> levels done
+          <strong>{done}</strong> {done === 1 ? "level" : "levels"} done
         </p>
         <p>
           <strong>{solved}</strong> solved

@@ -70,6 +70,15 @@ describe("results screen", () => {
       },
     ],
     [
+      "a replay that keeps one star",
+      {
+        mode: "journey",
+        summary: { stars: 1, previousStars: 1 },
+        shows: ["Your best stays at 1 star."],
+        hides: [BEST, "1 stars"],
+      },
+    ],
+    [
       "a worse daily replay",
       { mode: "daily", summary: { stars: 1, previousStars: 3 }, shows: ["Your best stays at 3 stars."], hides: [BEST] },
     ],
@@ -153,7 +162,11 @@ describe("results screen", () => {
       <ResultsScreen
         mode={mode}
         level={4}
-        results={[result("forge", { mistakes: 1, timed: true }), result("crowns", { solved: false })]}
+        results={[
+          result("forge", { mistakes: 1, timed: true }),
+          result("crowns", { solved: false }),
+          { ...result("weave", { assisted: true }), swappedTo: 1 },
+        ]}
         summary={summary()}
         goalReached={false}
         goalMinutes={0}
@@ -166,7 +179,37 @@ describe("results screen", () => {
     fireEvent.click(button);
     expect(outputs[output]).toHaveBeenCalledTimes(1);
     expect(screen.getByText("Difficulty 3, 1 slip, 0 hints, 0:41")).toBeTruthy();
+    // a swapped puzzle tells the difficulty it was played at
+    expect(screen.getByText("Difficulty 1 (swapped from 3), 0 slips, 0 hints, with help")).toBeTruthy();
     expect(screen.getByText("2 pts")).toBeTruthy();
     expect(screen.getByText("skipped")).toBeTruthy();
+  });
+
+  it("shares the daily under the date it was played, after midnight too", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 5, 16, 0, 5));
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
+    try {
+      render(
+        <ResultsScreen
+          mode="daily"
+          dateKey="2026-06-15"
+          results={[result("memory")]}
+          summary={summary({ stars: 3 })}
+          goalReached={false}
+          goalMinutes={0}
+          onNext={vi.fn()}
+          onReplay={vi.fn()}
+          onHome={vi.fn()}
+        />,
+      );
+      fireEvent.click(screen.getByRole("button", { name: "Share result" }));
+      await screen.findByText("Copied to the clipboard.");
+      expect(writeText.mock.calls[0]?.[0]).toMatch(/^Quibbo daily 2026-06-15\n3\/3 stars\n/);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

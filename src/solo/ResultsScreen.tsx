@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { FAMILIES } from "../puzzles";
-import { findTheme, formatClock, localDateKey } from "../store";
+import { findTheme, formatClock } from "../store";
 import { Icon } from "../ui";
 import { HowStarsCard } from "./HowStars";
 import { attemptPoints } from "./journey";
@@ -11,6 +11,8 @@ import { dailyShareText } from "./share";
 export interface ResultsProps {
   mode: RunMode;
   level?: number;
+  /** The date of a daily run, as it was when the run started. */
+  dateKey?: string;
   results: readonly PuzzleResult[];
   summary: RunSummary;
   /** Reached and not yet acknowledged. */
@@ -25,7 +27,10 @@ const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`
 
 export function resultLine(result: PuzzleResult): string {
   const { attempt } = result;
-  let line = `Difficulty ${result.difficulty}, ${counted(attempt.mistakes, "slip")}, ${counted(attempt.hints, "hint")}`;
+  // a swapped puzzle was played at its simpler difficulty
+  const difficulty =
+    result.swappedTo === undefined ? `${result.difficulty}` : `${result.swappedTo} (swapped from ${result.difficulty})`;
+  let line = `Difficulty ${difficulty}, ${counted(attempt.mistakes, "slip")}, ${counted(attempt.hints, "hint")}`;
   if (attempt.assisted) line += ", with help";
   if (attempt.timed) line += `, ${formatClock(attempt.timeMs)}`;
   return line;
@@ -46,10 +51,11 @@ async function shareOrCopy(text: string): Promise<"shared" | "copied"> {
   return "copied";
 }
 
-function ShareButton({ stars, results }: { stars: number; results: readonly PuzzleResult[] }) {
+function ShareButton(props: { dateKey: string; stars: number; results: readonly PuzzleResult[] }) {
   const [copied, setCopied] = useState(false);
   const share = () => {
-    const text = dailyShareText(localDateKey(), stars, results);
+    // the run's own date: a run finished after midnight still shares the day it was played
+    const text = dailyShareText(props.dateKey, props.stars, props.results);
     shareOrCopy(text).then(
       (how) => setCopied(how === "copied"),
       () => setCopied(false),
@@ -84,10 +90,12 @@ export function ResultsScreen(props: ResultsProps) {
         <p class="results-best">
           {summary.stars > summary.previousStars
             ? "New personal best for this round!"
-            : `Your best stays at ${summary.previousStars} stars.`}
+            : `Your best stays at ${counted(summary.previousStars, "star")}.`}
         </p>
       )}
-      {mode === "daily" && <ShareButton stars={summary.stars} results={results} />}
+      {mode === "daily" && props.dateKey && (
+        <ShareButton dateKey={props.dateKey} stars={summary.stars} results={results} />
+      )}
       {journey && (
         <button type="button" ref={mainRef} class="btn btn-action btn-large" onClick={props.onNext}>
           Next level

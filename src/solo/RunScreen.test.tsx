@@ -96,7 +96,54 @@ describe("run screen sheets", () => {
   });
 });
 
+describe("what the sheets promise", () => {
+  it.each([
+    [true, "The timer is stopped. Leaving now won’t cost you anything"],
+    [false, "Leaving now won’t cost you anything"],
+  ])("with the timer shown %s, the pause sheet reads %j", async (showTimer, opening) => {
+    renderRun({ showTimer });
+    await screen.findByTestId("board");
+    press("Pause and quit options");
+    const text = screen.getByRole("dialog", { name: "Paused" }).textContent ?? "";
+    expect(text).toContain(opening);
+    expect(text.includes("timer")).toBe(showTimer);
+  });
+
+  it("does not say the puzzle never changes right above Swap", async () => {
+    renderRun();
+    await screen.findByTestId("board");
+    press("Need help?");
+    const sheet = screen.getByRole("dialog", { name: "Help options" });
+    expect(sheet.textContent).not.toMatch(/never changes/);
+    expect(within(sheet).getByRole("button", { name: "Swap for a simpler puzzle" })).toBeTruthy();
+  });
+
+  it.each([
+    ["Tab on the last button", "Leave round", false, "Resume"],
+    ["Shift+Tab on the first button", "Resume", true, "Leave round"],
+  ])("%s of the pause sheet stays in the dialog", async (_name, from, shiftKey, to) => {
+    renderRun();
+    await screen.findByTestId("board");
+    press("Pause and quit options");
+    const dialog = screen.getByRole("dialog", { name: "Paused" });
+    within(dialog).getByRole("button", { name: from }).focus();
+    fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey });
+    expect(document.activeElement).toBe(within(dialog).getByRole("button", { name: to }));
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("run screen", () => {
+  it("gives the next puzzle's title the focus that Next puzzle dropped", async () => {
+    renderRun();
+    await screen.findByTestId("board");
+    press("Finish board");
+    press("Next puzzle");
+    await screen.findByTestId("board");
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1 }));
+  });
+
   it("announces the solve in a live region that was there before it", async () => {
     renderRun();
     await screen.findByTestId("board");

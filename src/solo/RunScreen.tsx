@@ -52,6 +52,22 @@ export interface RunScreenProps {
 const MASCOT_WOW = "./brand/quibbo-cheer.png";
 const MASCOT_THINKING = "./brand/quibbo-idle.png";
 
+const FOCUSABLE =
+  "button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/** Tab and Shift+Tab go round the sheet's own controls, so focus (and Escape) stay in the dialog. */
+function keepFocusIn(sheet: HTMLElement, event: KeyboardEvent) {
+  const items = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey ? active === first || !sheet.contains(active) : active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 function Sheet(props: { label: string; onEscape(): void; children: preact.ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -67,6 +83,7 @@ function Sheet(props: { label: string; onEscape(): void; children: preact.Compon
         aria-label={props.label}
         onKeyDown={(e) => {
           if (e.key === "Escape") props.onEscape();
+          else if (e.key === "Tab") keepFocusIn(e.currentTarget, e);
         }}
       >
         {props.children}
@@ -152,6 +169,14 @@ export function RunScreen(props: RunScreenProps) {
     leaveAskedBefore.current = props.leaveAsked;
     change((s) => setPaused(s, true));
   }, [props.leaveAsked]);
+
+  // The button that moved on goes away with its card; the new puzzle's title takes the focus it dropped.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (phase !== "puzzle") return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) title.current?.focus();
+  }, [phase, state.index]);
 
   const finishWith = (results: PuzzleResult[]) => {
     if (finished.current) return;
@@ -296,7 +321,7 @@ export function RunScreen(props: RunScreenProps) {
           </span>
         )}
       </header>
-      <h1 id="run-title" class="run-title" inert={sheetOpen}>
+      <h1 id="run-title" class="run-title" ref={title} tabIndex={-1} inert={sheetOpen}>
         <Icon kind={family} size={28} />
         <span>{FAMILIES[family].name}</span>
         <small>difficulty {puzzle?.difficulty ?? spec?.difficulty}</small>
@@ -355,7 +380,7 @@ export function RunScreen(props: RunScreenProps) {
         <Sheet label="Help options" onEscape={() => change(closeHelp)}>
           <img src={MASCOT_THINKING} alt="" width={84} height={84} />
           <h2>Want a hand?</h2>
-          <p>This one is tricky: that’s normal. Pick whatever helps; the puzzle itself never changes underneath you.</p>
+          <p>This one is tricky: that’s normal. Pick whatever helps; the puzzle only changes if you swap it.</p>
           <button type="button" class="btn btn-action" data-autofocus onClick={() => change(guideMe)}>
             Guide me through this one
           </button>
@@ -365,7 +390,7 @@ export function RunScreen(props: RunScreenProps) {
           <button type="button" class="btn" onClick={() => advance(false)}>
             Skip this puzzle
           </button>
-          <button type="button" class="link" onClick={() => change(closeHelp)}>
+          <button type="button" class="btn-link" onClick={() => change(closeHelp)}>
             Keep trying on my own
           </button>
           <p class="fine-print">Guided or swapped puzzles earn 1 point towards stars.</p>
@@ -378,7 +403,8 @@ export function RunScreen(props: RunScreenProps) {
           <p>
             {practice
               ? "Take your time. Finishing now keeps the puzzles you’ve already solved."
-              : "The timer is stopped. Leaving now won’t cost you anything: this round simply isn’t recorded."}
+              : // only a timer on screen can be said to stop
+                `${props.showTimer ? "The timer is stopped. " : ""}Leaving now won’t cost you anything: this round simply isn’t recorded.`}
           </p>
           <button
             type="button"

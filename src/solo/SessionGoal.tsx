@@ -1,4 +1,5 @@
 import { formatClock, SESSION_GOALS } from "../store";
+import "./goal.css";
 
 export function GoalSelector({ value, onChange }: { value: number; onChange(minutes: number): void }) {
   return (

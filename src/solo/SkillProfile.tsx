@@ -1,7 +1,8 @@
 import { FAMILIES } from "../puzzles";
+import type { PlayerSave } from "../store";
 import { formatClock } from "../store";
 import { Icon } from "../ui";
-import { profileSentence, type SkillSnapshot, strengths } from "./adapt";
+import { profileSentence, type SkillSnapshot, skillSnapshot, strengths } from "./adapt";
 import { SkillChart } from "./SkillChart";
 
 export function rowDetail(s: SkillSnapshot, strong: boolean): string {
@@ -51,4 +52,9 @@ export function SkillProfile({ snapshot }: { snapshot: readonly SkillSnapshot[] 
       </p>
     </div>
   );
+}
+
+/** The block for a player's own save. */
+export function SaveSkillProfile({ save }: { save: Pick<PlayerSave, "skills" | "bests"> }) {
+  return <SkillProfile snapshot={skillSnapshot(save)} />;
 }

@@ -56,8 +56,11 @@ export function rateAttempt(
   let rating = skill.rating;
   let change: -1 | 0 | 1 = 0;
   if (since >= MIN_SINCE_CHANGE) {
-    const m = average(history.slice(-WINDOW).map((a) => attemptScore(family, a)));
-    if (m >= STEP_UP && rating < Math.min(ceiling, 10)) change = 1;
+    const window = history.slice(-WINDOW);
+    const m = average(window.map((a) => attemptScore(family, a)));
+    // a puzzle swapped for a simpler one, or walked through, is no sign the family should get harder
+    const helped = window.some((a) => a.assisted);
+    if (m >= STEP_UP && !helped && rating < Math.min(ceiling, 10)) change = 1;
     else if (m <= EASE_OFF && rating > 1) change = -1;
   }
   if (change !== 0) {

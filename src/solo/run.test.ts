@@ -74,10 +74,12 @@ describe("swapping", () => {
 
     const step = moveOn(journey, onSolved(once, 5000), played("memory:a"), true);
     const result = step.state.results[0] as PuzzleResult;
-    expect(result).toMatchObject({ family: "memory", difficulty: 3, fingerprint: "memory:a" });
+    expect(result).toMatchObject({ family: "memory", difficulty: 3, swappedTo: 1, fingerprint: "memory:a" });
     expect(result.attempt).toMatchObject({ difficulty: 3, solved: true, assisted: true, timeMs: 5000 });
     expect(attemptPoints(result.attempt)).toBe(1);
     expect(step.state.swap).toBeUndefined();
+    const next = moveOn(journey, step.state, played("memory:b"), true).state.results[1] as PuzzleResult;
+    expect(next.swappedTo).toBeUndefined();
   });
 });
 
@@ -211,7 +213,7 @@ describe("daily share text", () => {
       result({}),
       result({ mistakes: 1, timed: false }, "rule"),
       result({ solved: false }, "forge"),
-      result({ assisted: true, timeMs: 83450 }, "pattern"),
+      { ...result({ assisted: true, timeMs: 83450 }, "pattern"), swappedTo: 1 },
     ]);
     expect(text.split("\n")).toEqual([
       "Quibbo daily 2026-06-15",
@@ -219,7 +221,7 @@ describe("daily share text", () => {
       "Memory Trail L3: clean in 0:41",
       "Rule Switch L3: solved",
       "Number Forge L3: skipped",
-      "Pattern Lab L3: solved in 1:23",
+      "Pattern Lab L1: solved in 1:23",
     ]);
   });
 });

@@ -253,6 +253,7 @@ export function moveOn(
   const result: PuzzleResult = {
     family: planned.family,
     difficulty,
+    ...(state.swap && { swappedTo: clampDifficulty(state.swap.difficulty) }),
     fingerprint: played.fingerprint,
     explanation: played.explanation,
     attempt: {

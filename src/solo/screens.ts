@@ -8,3 +8,4 @@ export { ProgressScreen } from "./ProgressScreen";
 export { ResultsScreen } from "./ResultsScreen";
 export { RunScreen } from "./RunScreen";
 export { recordRun } from "./record";
+export { SaveSkillProfile } from "./SkillProfile";

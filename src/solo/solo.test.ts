@@ -223,6 +223,14 @@ describe("adaptation", () => {
   it.each([
     ["1, 1, 0.5 raises", [{}, {}, { mistakes: 2 }], 3, 10, 4],
     ["1, 0.75, 0.5 keeps", [{}, { mistakes: 1 }, { mistakes: 2 }], 3, 10, 3],
+    ["a swapped or guided solve among the three never raises", [{}, {}, { assisted: true }], 3, 10, 3],
+    [
+      "a helped solve still lets a struggling family ease off",
+      [{ solved: false }, { solved: false }, { assisted: true }],
+      4,
+      10,
+      3,
+    ],
     ["skips at rating 1 keep 1", [{ solved: false }, { solved: false }, { solved: false }], 1, 10, 1],
     ["skips at rating 4 lower it", [{ solved: false }, { solved: false }, { solved: false }], 4, 10, 3],
     ["the ceiling stops a rise", [{}, {}, {}], 7, 7, 7],

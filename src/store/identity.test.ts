@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { COUNTRIES, countryName } from "./countries";
+import { COUNTRIES, countriesByName, countryName } from "./countries";
 import {
   ADJECTIVES,
   ANIMALS,
@@ -153,6 +153,17 @@ describe("countries", () => {
     [undefined, "WW"],
   ])("the device language %j gives %s", (language, code) => {
     expect(countryOfLanguage(language)).toBe(code);
+  });
+
+  it.each([["en"], ["de-DE"], ["not a tag!"], [undefined]])("lists World first, then by name, in %j", (locale) => {
+    const names = countriesByName(locale).map(([, name]) => name);
+    expect(names[0]).toBe("World");
+    expect(names).toHaveLength(32);
+    // by name, not by code: NL before NG, IN before ID, ZA before KR
+    expect(names.indexOf("Netherlands")).toBeLessThan(names.indexOf("Nigeria"));
+    expect(names.indexOf("India")).toBeLessThan(names.indexOf("Indonesia"));
+    expect(names.indexOf("South Africa")).toBeLessThan(names.indexOf("South Korea"));
+    expect(names.slice(-4)).toEqual(["UAE", "United Kingdom", "United States", "Vietnam"]);
   });
 });
 

@@ -1,5 +1,5 @@
 export { formatClock, localDateKey } from "./clock";
-export { COUNTRIES, countryName } from "./countries";
+export { COUNTRIES, countriesByName, countryName } from "./countries";
 export {
   cleanChoice,
   cleanInt,

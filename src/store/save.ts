@@ -61,6 +61,8 @@ export interface PuzzleResult {
   /** Family and difficulty of the planned spec, not of a swapped one. */
   family: FamilyId;
   difficulty: number;
+  /** The difficulty actually played, when the puzzle was swapped for a simpler one. */
+  swappedTo?: number;
   /** Of the puzzle actually played. */
   fingerprint: string;
   explanation: string;
@@ -546,6 +548,7 @@ function sanitiseResult(raw: unknown): PuzzleResult | undefined {
   return {
     family: raw.family,
     difficulty: cleanInt(raw.difficulty, 1, 10, 1),
+    ...(typeof raw.swappedTo === "number" && { swappedTo: cleanInt(raw.swappedTo, 1, 10, 1) }),
     fingerprint: typeof raw.fingerprint === "string" ? cutText(raw.fingerprint, 200) : "",
     explanation: typeof raw.explanation === "string" ? cutText(raw.explanation, 600) : "",
     attempt: sanitiseAttempt(raw.attempt),

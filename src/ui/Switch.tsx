@@ -1,4 +1,5 @@
 import { useId } from "preact/hooks";
+import "./switch.css";
 
 /** A labelled on/off switch: the label names it, the hint describes it, the face says "On" or "Off". */
 export function Switch(props: {

@@ -1,3 +1,5 @@
+import "./palettes.css";
+
 /** A bar of the theme's background, select and action colours (40/30/30), drawn from its own palette. */
 export function ThemePreview({ theme }: { theme: string }) {
   return (

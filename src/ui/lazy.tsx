@@ -1,12 +1,17 @@
-import type { ComponentType } from "preact";
+import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
+
+export type LazyComponent<P> = FunctionComponent<P> & {
+  /** Loads the code ahead of the first render, which then draws the component at once. */
+  preload(): Promise<void>;
+};
 
 /** A component whose code loads on first render; until then a quiet loading line. */
 // biome-ignore lint/suspicious/noExplicitAny: props are passed through unchanged
-export function lazyComponent<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyComponent<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
-  return function Lazy(props: P) {
+  function Lazy(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -33,5 +38,18 @@ export function lazyComponent<P extends Record<string, any>>(load: () => Promise
         {failed ? "This screen could not load. Check your connection and try again." : "Loading…"}
       </p>
     );
+  }
+  Lazy.preload = () => {
+    pending ??= load();
+    return pending.then(
+      (c) => {
+        loaded = c;
+      },
+      () => {
+        // the first render tries again and says so if it fails
+        pending = undefined;
+      },
+    );
   };
+  return Lazy;
 }

@@ -1,10 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { GoalSelector } from "../../solo/ui";
 import type { PlayerSave, Profile, Settings } from "../../store";
 import { themeInUse, unlockedThemes } from "../../store/themes";
 import { Switch } from "../../ui/Switch";
-import "../looks.css";
+import "../../ui/palettes.css";
+import { PlayerBadge } from "../profile/PlayerBadge";
+import "../playerScreens.css";
 
 const MOTION_CHOICES = [
   ["system", "Device"],
@@ -29,12 +30,16 @@ export function MeScreen(props: {
   onShowTutorials(): void;
   onFriends(): void;
   onDressUp(): void;
+  onProfile(): void;
+  /** The account card, once logins exist. */
   accountCard?: ComponentChildren;
   /** The player's 3D avatar; the mascot stands in until it loads. */
   avatar?: ComponentChildren;
   /** The "How stars work" card of the journey. */
   starsCard?: ComponentChildren;
-  /** Live coin count when the wallet client knows it. */
+  /** The session goal selector; it comes with the home screen's code. */
+  goalSelector?: ComponentChildren;
+  /** Live coin count when the wallet client knows it; without one, no coins are shown. */
   coins?: number;
 }) {
   const { save, setSettings } = props;
@@ -51,7 +56,9 @@ export function MeScreen(props: {
         <button type="button" class="me-avatar" aria-label="Dress up your 3D avatar" onClick={props.onDressUp}>
           {props.avatar ?? <img src="./brand/quibbo-wave.png" alt="" width={96} height={96} />}
         </button>
-        <h1 id="me-title">{save.online.name}</h1>
+        <h1 id="me-title" class="player-name">
+          {save.online.name}
+        </h1>
         <dl class="stat-grid me-numbers">
           <div class="stat">
             <dt>Level</dt>
@@ -61,16 +68,22 @@ export function MeScreen(props: {
             <dt>Stars</dt>
             <dd>{props.totalStars}</dd>
           </div>
-          <div class="stat">
-            <dt>Coins</dt>
-            <dd>{coins ?? "-"}</dd>
-          </div>
+          {coins !== undefined && (
+            <div class="stat">
+              <dt>Coins</dt>
+              <dd>{coins}</dd>
+            </div>
+          )}
           <div class="stat">
             <dt>Friends</dt>
             <dd>{save.online.friends.length}</dd>
           </div>
         </dl>
-        <div class="row">
+        <div class="row me-actions">
+          <button type="button" class="btn" onClick={props.onProfile}>
+            <PlayerBadge uid={save.online.uid} name={save.online.name} photo={save.online.photo} size={28} />
+            My profile
+          </button>
           <button type="button" class="btn" onClick={props.onDressUp}>
             Dress up my avatar
           </button>
@@ -80,12 +93,7 @@ export function MeScreen(props: {
         </div>
       </section>
 
-      {props.accountCard ?? (
-        <section class="card" aria-labelledby="account-title">
-          <h2 id="account-title">Account</h2>
-          <p class="muted">Connecting to your account...</p>
-        </section>
-      )}
+      {props.accountCard}
 
       <h2>Settings</h2>
       <section class="card" aria-label="Switches">
@@ -144,10 +152,7 @@ export function MeScreen(props: {
 
       <section class="card" aria-labelledby="goal-title">
         <h3 id="goal-title">Session goal</h3>
-        <GoalSelector
-          value={settings.sessionGoal}
-          onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
-        />
+        {props.goalSelector}
       </section>
 
       {props.starsCard}
@@ -213,7 +218,7 @@ export function MeScreen(props: {
             height={48}
           />
         </div>
-        <p>Quibbo is a place to play games with people. Nothing to buy, no energy bars, no guilt about a missed day.</p>
+        <p>Quibbo is a place to play puzzles and games with people. No energy bars, no guilt about a missed day.</p>
       </section>
 
       <p class="fine-print">Progress is stored only on this device.</p>

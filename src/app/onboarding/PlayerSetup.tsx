@@ -2,10 +2,10 @@ import { useRef, useState } from "preact/hooks";
 import {
   type AgeBand,
   ageBand,
-  COUNTRIES,
   checkName,
   cleanBio,
   cleanCountry,
+  countriesByName,
   type PlayerSave,
   type Profile,
   randomName,
@@ -14,7 +14,7 @@ import { Icon } from "../../ui/icons";
 import { PlayerBadge } from "../profile/PlayerBadge";
 import { PhotoButton } from "./photoPicker";
 import { pinCheckValue, pinDigits } from "./pin";
-import "../looks.css";
+import "../playerScreens.css";
 
 export const MONTHS = [
   "January",
@@ -68,9 +68,12 @@ export function PlayerSetup(props: {
   save: PlayerSave;
   updateProfile(profile: Profile): void;
   onDone(): void;
-  accountsOffered: boolean;
-  openLogin(): void;
-  /** Registers with the coin server; resolves to an error text, or undefined once the wallet is stored. */
+  /** Given when the host offers login: "I already have an account" opens it. */
+  openLogin?: () => void;
+  /**
+   * Given when the host offers account creation: registers with the coin server and resolves to an error text,
+   * or undefined once the wallet is stored.
+   */
   createAccount?: (request: AccountRequest) => Promise<string | undefined>;
 }) {
   const profile = props.save.online;
@@ -90,7 +93,7 @@ export function PlayerSetup(props: {
   const [offline, setOffline] = useState(false);
   const photoButton = useRef<HTMLButtonElement>(null);
 
-  const register = props.accountsOffered ? props.createAccount : undefined;
+  const register = props.createAccount;
   const birth = birthOf(year, month);
   const band = ageBand(birth);
   const cleanName = checkName(name);
@@ -246,7 +249,7 @@ export function PlayerSetup(props: {
             Country
           </label>
           <select id="setup-country" value={country} onChange={(e) => setCountry(e.currentTarget.value)}>
-            {COUNTRIES.map(([code, label]) => (
+            {countriesByName().map(([code, label]) => (
               <option key={code} value={code}>
                 {label}
               </option>
@@ -378,7 +381,7 @@ export function PlayerSetup(props: {
           </button>
         )}
       </div>
-      {props.accountsOffered && (
+      {props.openLogin && (
         <button type="button" class="btn-link" onClick={props.openLogin}>
           I already have an account
         </button>

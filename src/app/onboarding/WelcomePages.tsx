@@ -5,6 +5,11 @@ import { Switch } from "../../ui/Switch";
 import "./welcome.css";
 
 const FEATURES = [
+  [
+    "puzzle",
+    "Puzzles every day",
+    "Eight kinds of puzzles on a journey that never ends, and a daily challenge for everyone.",
+  ],
   ["dice", "Play live with real people", "Ludo for up to 4, Tug of War up to 8 v 8, Drop Four, Reflex Duel and more."],
   ["mic", "Grab the mic and sing", "Mic Grab: the song stops, you grab the mic and finish it."],
   ["hearts", "Make friends", "Chat, call your friends, and send gifts that raise their charm."],
@@ -82,7 +87,7 @@ export function WelcomePages(props: {
             <h1 id="welcome-title" ref={heading} tabIndex={-1}>
               Almost there
             </h1>
-            <p>Next you make your player and your login, so you can open your profile on any phone.</p>
+            <p>Next you make your player: the name others see, your birthday and your country.</p>
             <div class="card">
               <Switch
                 label="Sound effects"

@@ -1,5 +1,5 @@
 import { seedHash } from "../../puzzles";
-import "../looks.css";
+import "../playerScreens.css";
 
 /** Two letters for the placeholder: the first letters of the first two words, else the first two letters. */
 export function badgeInitials(name: string): string {

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { COUNTRIES, cleanBio, cleanCountry, countryName, friendCode, type Profile } from "../../store";
+import { cleanBio, cleanCountry, countriesByName, countryName, friendCode, type Profile } from "../../store";
 import { Switch } from "../../ui/Switch";
 import { NameEditor } from "../onboarding/NameEditor";
 import { PhotoButton } from "../onboarding/photoPicker";
 import { pinCheckValue, pinDigits } from "../onboarding/pin";
 import { PlayerBadge } from "./PlayerBadge";
-import "../looks.css";
+import "../playerScreens.css";
 
 const BAND_NAMES = { child: "Under 13", teen: "13 to 17", adult: "18 or over" } as const;
 
@@ -27,6 +27,8 @@ export function ProfileScreen(props: {
   profile: Profile;
   updateProfile(profile: Profile): void;
   onBack(): void;
+  /** Names where back leads: the arena, or Me. */
+  backLabel?: string;
   /** The skill profile block of the progress screens. */
   skillProfile?: ComponentChildren;
 }) {
@@ -65,7 +67,12 @@ export function ProfileScreen(props: {
   return (
     <main class="screen profile" aria-labelledby="profile-title">
       <header class="screen-head">
-        <button type="button" class="btn btn-small" aria-label="Back to the arena" onClick={props.onBack}>
+        <button
+          type="button"
+          class="btn btn-small"
+          aria-label={props.backLabel ?? "Back to the arena"}
+          onClick={props.onBack}
+        >
           <span aria-hidden="true">←</span>
         </button>
         <h1 id="profile-title">My profile</h1>
@@ -183,7 +190,7 @@ export function ProfileScreen(props: {
             value={profile.country}
             onChange={(e) => update({ country: cleanCountry(e.currentTarget.value) })}
           >
-            {COUNTRIES.map(([countryCode, label]) => (
+            {countriesByName().map(([countryCode, label]) => (
               <option key={countryCode} value={countryCode}>
                 {label}
               </option>

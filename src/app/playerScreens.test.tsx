@@ -52,16 +52,7 @@ describe("player setup", () => {
   function setup(profile: Partial<Profile> = {}, props: Partial<Parameters<typeof PlayerSetup>[0]> = {}) {
     const updateProfile = vi.fn();
     const onDone = vi.fn();
-    render(
-      <PlayerSetup
-        save={saveWith(profile)}
-        updateProfile={updateProfile}
-        onDone={onDone}
-        accountsOffered={false}
-        openLogin={() => undefined}
-        {...props}
-      />,
-    );
+    render(<PlayerSetup save={saveWith(profile)} updateProfile={updateProfile} onDone={onDone} {...props} />);
     const start = screen.getByRole("button", { name: "Start playing" }) as HTMLButtonElement;
     const pick = (label: string, value: string) =>
       fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -150,7 +141,7 @@ describe("player setup", () => {
 
   it("with account creation needs a login, shows the failure and lets the player go offline", async () => {
     const createAccount = vi.fn().mockResolvedValue("");
-    const { pick, agree, start, updateProfile } = setup({}, { accountsOffered: true, createAccount });
+    const { pick, agree, start, updateProfile } = setup({}, { createAccount, openLogin: () => undefined });
     expect(screen.getByText("I already have an account")).toBeTruthy();
     agree();
     pick("Birth month", "1");
@@ -175,7 +166,7 @@ describe("player setup", () => {
   });
 
   it("names the username field apart from its hint, announces the age chip, and keeps focus on photo removal", () => {
-    const { pick } = setup({ photo: "data:image/jpeg;base64,AAAA" }, { accountsOffered: true, createAccount: vi.fn() });
+    const { pick } = setup({ photo: "data:image/jpeg;base64,AAAA" }, { createAccount: vi.fn() });
     const polite = new Set(document.querySelectorAll('[aria-live="polite"]'));
     pick("Birth month", "1");
     pick("Birth year", String(year - 15));
@@ -220,12 +211,23 @@ describe("welcome pages", () => {
     fireEvent.click(screen.getByRole("button", { name: "Let's go" }));
     expect(onDone).toHaveBeenCalledOnce();
   });
+
+  it("names the puzzles, and promises no login while there is none", () => {
+    render(<WelcomePages save={saveWith()} setSettings={vi.fn()} onDone={vi.fn()} />);
+    fireEvent.click(screen.getByRole("button", { name: "Get started" }));
+    expect(screen.getByText("Puzzles every day")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    const page = screen.getByRole("main").textContent ?? "";
+    expect(page).toContain("Next you make your player");
+    expect(page).not.toMatch(/login|log in|account/i);
+  });
 });
 
 describe("Me screen", () => {
   function me(save: PlayerSave, totalStars: number) {
     const setSettings = vi.fn();
     const onReset = vi.fn();
+    const onProfile = vi.fn();
     render(
       <MeScreen
         save={save}
@@ -237,10 +239,33 @@ describe("Me screen", () => {
         onShowTutorials={() => undefined}
         onFriends={() => undefined}
         onDressUp={() => undefined}
+        onProfile={onProfile}
       />,
     );
-    return { setSettings, onReset };
+    return { setSettings, onReset, onProfile };
   }
+
+  const numbers = () => [...document.querySelectorAll(".me-numbers dt")].map((dt) => dt.textContent);
+
+  it("promises no account, no coins it cannot show, and nothing about the shop", () => {
+    me(saveWith(), 0);
+    const text = document.body.textContent ?? "";
+    expect(text).not.toContain("Connecting to your account");
+    expect(text).not.toContain("Nothing to buy");
+    expect(numbers()).toEqual(["Level", "Stars", "Friends"]);
+    cleanup();
+    const wallet = { token: "a".repeat(64), coins: 120, owned: [], equipped: {} };
+    me({ ...saveWith(), wallet }, 0);
+    expect(numbers()).toEqual(["Level", "Stars", "Coins", "Friends"]);
+  });
+
+  it("opens My profile from a button that carries the photo", () => {
+    const { onProfile } = me(saveWith({ photo: "data:image/jpeg;base64,AAAA" }), 0);
+    const open = screen.getByRole("button", { name: "My profile" });
+    expect(open.querySelector("img")?.getAttribute("src")).toBe("data:image/jpeg;base64,AAAA");
+    fireEvent.click(open);
+    expect(onProfile).toHaveBeenCalledOnce();
+  });
 
   it("shows exactly the unlocked themes, the one in use pressed", () => {
     const save = saveWith();

@@ -11,7 +11,7 @@ import { CoinChip } from "../../src/coins/ui";
 import { loadSave, type PlayerSave, writeSave } from "../../src/store";
 import "../../src/app/theme.css";
 import "../../src/app/app.css";
-import "../../src/app/looks.css";
+import "../../src/app/playerScreens.css";
 
 const params = new URLSearchParams(location.search);
 const timeout = Number(params.get("timeout"));

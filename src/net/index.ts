@@ -36,6 +36,24 @@ export {
   type SelfPeerId,
   selfPeerId,
 } from "./ids";
+export {
+  advertiseTable,
+  cleanLobbyHello,
+  cleanTableInvite,
+  type GatherStatus,
+  gatherTable,
+  LOBBY_ROOM_ID,
+  type LobbyHello,
+  type LobbyPeer,
+  type LobbyProfile,
+  type MatchFound,
+  type RoomJoin,
+  SEARCH_GAP_MS,
+  type SeekerListEntry,
+  seekMatch,
+  type TableFound,
+  type TableInvite,
+} from "./lobby";
 export type {
   PeerAction,
   PeerHandler,

@@ -158,6 +158,8 @@ export function openPairRoom(
             if (verdict === "changed") callbacks.onKeyChanged?.();
             if (!r.peers().includes(from)) return;
             friend = from;
+            // The friend is back: a rejoin waiting to recover the room is no longer needed.
+            clearTimeout(rejoinTimer);
             retry = PAIR_RETRY_START_MS;
             lastChange = Date.now();
             callbacks.onOnline(true);
@@ -182,6 +184,10 @@ export function openPairRoom(
       setTimeout(() => {
         rejoining = false;
         if (stopped || room !== old) return;
+        if (friend !== undefined) {
+          friend = undefined;
+          callbacks.onOnline(false);
+        }
         install(join(roomId));
       }, PAIR_LEAVE_PAUSE_MS);
     });

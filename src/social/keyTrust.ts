@@ -6,6 +6,8 @@ import { isRecord, type TextStorage, type Uid } from "../store";
 
 const VOUCH_TIMEOUT_MS = 4000;
 const VOUCH_CACHE_MS = 60000;
+/** A failed look-up is asked again sooner: the friend's new device may be waiting on it. */
+const VOUCH_MISS_MS = 10000;
 
 export interface KeyTrustOptions {
   ownUid: Uid;
@@ -55,7 +57,7 @@ export function keyTrust(options: KeyTrustOptions) {
   const cache = new Map<Uid, { key: string | undefined; at: number }>();
   const vouch = async (uid: Uid) => {
     const known = cache.get(uid);
-    if (known && Date.now() - known.at < VOUCH_CACHE_MS) return known.key;
+    if (known && Date.now() - known.at < (known.key ? VOUCH_CACHE_MS : VOUCH_MISS_MS)) return known.key;
     const key = await (options.vouched ?? serverVouch)(uid);
     cache.set(uid, { key, at: Date.now() });
     return key;

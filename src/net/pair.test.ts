@@ -52,9 +52,9 @@ function friendDevice(
 
 /** Crypto answers on real tasks, so time passes in small steps with real waits between. */
 async function settle(world: ReturnType<typeof protocolBus>, ms = 100) {
-  for (let i = 0; i < 10; i++) {
-    await world.pass(ms / 10);
-    await new Promise((done) => realWait(done, 3));
+  for (let i = 0; i < 20; i++) {
+    await world.pass(ms / 20);
+    await new Promise((done) => realWait(done, 10));
   }
 }
 

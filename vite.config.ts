@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => ({
           lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
           rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
           accounts: resolve(import.meta.dirname, "e2e/accounts-page/accounts.html"),
+          arena: resolve(import.meta.dirname, "e2e/arena-page/arena.html"),
         }),
       },
     },

@@ -5,6 +5,7 @@ import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { mountApi } from "./coins/index";
+import { mountKeys } from "./keys/index";
 import { attachRelay } from "./relay/index";
 import { mountTurn } from "./turn/index";
 
@@ -20,9 +21,10 @@ export async function createApp(options: ServerOptions) {
   const app = new Hono();
   const closers: Array<() => Promise<void> | void> = [];
   // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.
-  const api = await mountApi(app, options.env, (coins, { clientAddress }) =>
-    mountTurn(coins, options.env, { path: "/turn", address: clientAddress }),
-  );
+  const api = await mountApi(app, options.env, (coins, { clientAddress }) => {
+    mountKeys(coins);
+    mountTurn(coins, options.env, { path: "/turn", address: clientAddress });
+  });
   if (api?.close) closers.push(api.close);
 
   const root = options.distDir;

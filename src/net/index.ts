@@ -20,6 +20,16 @@ export {
   type RoomRecord,
 } from "./contract";
 export { type RoomDriver, roomDriver } from "./contractDriver";
+export { type DeviceKey, deviceKey, memoryDeviceKey, signatureValid } from "./deviceKey";
+export {
+  ACK_MAX,
+  cleanCard,
+  cleanDirectMessage,
+  cleanKeyText,
+  cleanTableInvitation,
+  type DirectMessage,
+  type ProfileCard,
+} from "./direct";
 export {
   type BattleId,
   cleanTableId,
@@ -36,6 +46,34 @@ export {
   type SelfPeerId,
   selfPeerId,
 } from "./ids";
+export {
+  advertiseTable,
+  cleanLobbyHello,
+  cleanTableInvite,
+  type GatherStatus,
+  gatherTable,
+  LOBBY_ROOM_ID,
+  type LobbyHello,
+  type LobbyPeer,
+  type LobbyProfile,
+  type MatchFound,
+  type RoomJoin,
+  SEARCH_GAP_MS,
+  type SeekerListEntry,
+  seekMatch,
+  type TableFound,
+  type TableInvite,
+} from "./lobby";
+export {
+  type KeyVerdict,
+  openPairRoom,
+  PAIR_REJOIN_MS,
+  type PairCallbacks,
+  type PairIdentity,
+  type PairOwner,
+  type PairRoom,
+  proofData,
+} from "./pair";
 export type {
   PeerAction,
   PeerHandler,

@@ -1,0 +1,45 @@
+// A test page: the arena over the real save in localStorage and the real rooms, wired the way the shell
+// wires it (every change written whole). ?start= gives the start request; window.arenaPlayed counts reports.
+import { render } from "preact";
+import { useState } from "preact/hooks";
+import { Arena } from "../../src/social/ui";
+import { loadSave, type PlayerSave, writeSave } from "../../src/store";
+import "../../src/app/theme.css";
+import "../../src/app/app.css";
+import "../../src/app/room.css";
+import "../../src/coins/accounts.css";
+
+const params = new URLSearchParams(location.search);
+const played: boolean[] = [];
+(window as unknown as { arenaPlayed: boolean[] }).arenaPlayed = played;
+
+function Page() {
+  const [save, setSave] = useState<PlayerSave>(() => loadSave(localStorage).save);
+  const [visible, setVisible] = useState(true);
+  const update = (change: (s: PlayerSave) => PlayerSave) =>
+    setSave((s) => {
+      const next = change(s);
+      writeSave(localStorage, next);
+      return next;
+    });
+  return (
+    <>
+      <Arena
+        save={save}
+        update={update}
+        coins={{ played: (win) => played.push(win), token: save.wallet?.token }}
+        start={params.get("start") ?? "hub"}
+        visible={visible}
+        onClose={() => setVisible(false)}
+        onShow={() => setVisible(true)}
+      />
+      {!visible && (
+        <button type="button" class="btn" onClick={() => setVisible(true)}>
+          Open the arena
+        </button>
+      )}
+    </>
+  );
+}
+
+render(<Page />, document.getElementById("root")!);

@@ -1,0 +1,33 @@
+// A modal sheet over the screen: the platform dialog keeps focus inside and answers Escape.
+import { useEffect, useRef } from "preact/hooks";
+
+export function Sheet(props: { title: string; titleId: string; onClose(): void; children: preact.ComponentChildren }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = dialog.current;
+    if (d && !d.open) {
+      try {
+        d.showModal();
+      } catch {
+        d.setAttribute("open", "");
+      }
+    }
+    return () => d?.close();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      class="sheet game-sheet"
+      aria-labelledby={props.titleId}
+      onCancel={(e) => {
+        e.preventDefault();
+        props.onClose();
+      }}
+    >
+      <div class="sheet-panel">
+        <h2 id={props.titleId}>{props.title}</h2>
+        {props.children}
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,335 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  advertiseTable,
+  cleanLobbyHello,
+  type GatherStatus,
+  gatherTable,
+  type LobbyProfile,
+  type MatchFound,
+  type SeekerListEntry,
+  seekMatch,
+  type TableFound,
+} from "./lobby";
+import { protocolBus, uidOf } from "./testing";
+import type { SeekMode } from "./wire";
+
+function profile(letter: string, blocked: string[] = []): LobbyProfile {
+  return { uid: uidOf(letter), name: `Player ${letter.toUpperCase()}`, country: "IN", rating: 1000, blocked };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function seeker(world: ReturnType<typeof protocolBus>, who: LobbyProfile, mode: SeekMode) {
+  const d = world.device();
+  const got: { match?: MatchFound; list: SeekerListEntry[]; matches: number } = { list: [], matches: 0 };
+  const stop = seekMatch(
+    who,
+    mode,
+    (m) => {
+      got.match = m;
+      got.matches++;
+    },
+    (l) => {
+      got.list = l;
+    },
+    d.join,
+  );
+  return { d, got, stop };
+}
+
+describe("pairing", () => {
+  it("pairs two seekers of one mode: the lower uid invites, both get the same id and seed", async () => {
+    const world = protocolBus(3);
+    const sent: string[] = [];
+    const a = seeker(world, profile("a"), "connect");
+    const b = seeker(world, profile("b"), "connect");
+    // Watch what goes on the wire.
+    const original = world.bus.enqueue.bind(world.bus);
+    world.bus.enqueue = (event, run) => {
+      if (event.kind === "message" && event.action === "invite") sent.push(event.from);
+      original(event, run);
+    };
+    await world.pass(100);
+    expect(sent).toEqual([a.d.peerId]);
+    expect(a.got.match?.battleId).toBeTruthy();
+    expect(a.got.match?.battleId).toBe(b.got.match?.battleId);
+    expect(a.got.match?.seed).toBe(b.got.match?.seed);
+    expect(a.got.match?.opponent.uid).toBe(uidOf("b"));
+    expect(b.got.match?.opponent.uid).toBe(uidOf("a"));
+    expect([a.got.matches, b.got.matches]).toEqual([1, 1]);
+  });
+
+  it("lists seekers of other modes without pairing them", async () => {
+    const world = protocolBus();
+    const a = seeker(world, profile("a"), "connect");
+    const b = seeker(world, profile("b"), "reflex");
+    await world.pass(10000);
+    expect(a.got.match).toBeUndefined();
+    expect(b.got.match).toBeUndefined();
+    expect(a.got.list).toEqual([{ uid: uidOf("b"), name: "Player B", country: "IN", mode: "reflex" }]);
+    expect(b.got.list.map((e) => e.mode)).toEqual(["connect"]);
+  });
+
+  it("never lists or pairs a blocked player, from either side", async () => {
+    const world = protocolBus();
+    const a = seeker(world, profile("a", [uidOf("b")]), "connect");
+    const b = seeker(world, profile("b"), "connect");
+    await world.pass(13000);
+    expect(a.got.list).toEqual([]);
+    expect(b.got.list.map((e) => e.uid)).toEqual([uidOf("a")]);
+    expect(a.got.match).toBeUndefined();
+    expect(b.got.match).toBeUndefined();
+  });
+
+  it("forgets an unanswered invitation after 6 s and invites again with a new id", async () => {
+    const world = protocolBus();
+    const a = seeker(world, profile("a"), "connect");
+    // b hears the invitation but never answers: a plain room that only says hello.
+    const b = world.device();
+    const room = b.join("lobby-v1");
+    const invites: unknown[] = [];
+    room.onPeerJoin((peer) => {
+      void room.action("hello").send({ uid: uidOf("b"), name: "Quiet one", mode: "connect" }, peer);
+    });
+    room.action("invite").onReceive((payload) => invites.push(payload));
+    await world.pass(100);
+    expect(invites).toHaveLength(1);
+    await world.pass(5800);
+    expect(invites).toHaveLength(1);
+    await world.pass(300);
+    expect(invites).toHaveLength(2);
+    expect((invites[0] as { battleId: string }).battleId).not.toBe((invites[1] as { battleId: string }).battleId);
+    expect(a.got.match).toBeUndefined();
+  });
+
+  it("drops invitations from strangers, of another mode, and with a bad id or seed", async () => {
+    const world = protocolBus();
+    const b = seeker(world, profile("b"), "connect");
+    const x = world.device();
+    const room = x.join("lobby-v1");
+    await world.pass(50);
+    const invite = room.action("invite");
+    // Not yet known (no hello): dropped.
+    await invite.send({ battleId: "abc", seed: 1 });
+    await world.pass(50);
+    await room.action("hello").send({ uid: uidOf("c"), name: "Other", mode: "reflex" });
+    await world.pass(50);
+    await invite.send({ battleId: "abc", seed: 1 });
+    await room.action("hello").send({ uid: uidOf("c"), name: "Other", mode: "connect" });
+    await world.pass(50);
+    for (const bad of [{ battleId: "x".repeat(65), seed: 1 }, { battleId: 7, seed: 1 }, { battleId: "ok" }, null, []]) {
+      await invite.send(bad as object);
+    }
+    await world.pass(50);
+    expect(b.got.match).toBeUndefined();
+    await invite.send({ battleId: "fine", seed: 4294967296 });
+    await world.pass(50);
+    expect(b.got.match).toMatchObject({ battleId: "fine", seed: 0, mode: "connect" });
+  });
+
+  it("drops a peer from the list when it leaves", async () => {
+    const world = protocolBus();
+    const a = seeker(world, profile("a"), "connect");
+    const b = seeker(world, profile("b"), "reflex");
+    await world.pass(50);
+    expect(a.got.list).toHaveLength(1);
+    b.stop();
+    await world.pass(50);
+    expect(a.got.list).toHaveLength(0);
+  });
+});
+
+describe("lobby hello", () => {
+  it.each([
+    ["an open table", { uid: uidOf("a"), open: "t1", free: 2.7 }, { open: "t1", free: 2 }],
+    ["free beyond the seats", { uid: uidOf("a"), open: "t1", free: 9 }, { open: "t1", free: 3 }],
+    ["free not a number", { uid: uidOf("a"), open: "t1", free: "2" }, { open: "t1", free: 0 }],
+    ["an unknown mode", { uid: uidOf("a"), mode: "chess" }, { mode: "puzzles" }],
+    ["a bad rating", { uid: uidOf("a"), rating: 1e9 }, { rating: 5000 }],
+  ])("reads %s", (_label, raw, expected) => {
+    expect(cleanLobbyHello(raw)).toMatchObject(expected);
+  });
+  it("drops a hello without a valid uid", () => {
+    expect(cleanLobbyHello({ uid: "short" })).toBeUndefined();
+    expect(cleanLobbyHello(null)).toBeUndefined();
+  });
+});
+
+function gatherer(world: ReturnType<typeof protocolBus>, who: LobbyProfile, mode: "ludo" | "race") {
+  const d = world.device();
+  const got: { table?: TableFound; tables: number; gather?: GatherStatus; list: SeekerListEntry[] } = {
+    tables: 0,
+    list: [],
+  };
+  const stop = gatherTable(
+    who,
+    mode,
+    mode === "ludo" ? 4 : 2,
+    (t) => {
+      got.table = t;
+      got.tables++;
+    },
+    (l) => {
+      got.list = l;
+    },
+    (g) => {
+      got.gather = g;
+    },
+    d.join,
+  );
+  return { d, got, stop };
+}
+
+describe("gathering", () => {
+  it("opens a Token Race table at the first tick with two searchers", async () => {
+    const world = protocolBus();
+    const a = gatherer(world, profile("a"), "race");
+    const b = gatherer(world, profile("b"), "race");
+    await world.pass(1100);
+    expect(a.got.table).toBeDefined();
+    expect(b.got.table).toEqual(a.got.table);
+    expect(a.got.table?.members.map((m) => m.uid)).toEqual([uidOf("a"), uidOf("b")]);
+    expect(a.got.table?.late).toBe(false);
+  });
+
+  it("opens Ludo at once with four, and the fifth keeps searching", async () => {
+    const world = protocolBus(1, "fifo");
+    const all = ["a", "b", "c", "d", "e"].map((l) => gatherer(world, profile(l), "ludo"));
+    await world.pass(1500);
+    const [a, b, c, d, e] = all;
+    expect(a!.got.table?.members.map((m) => m.uid)).toEqual(["a", "b", "c", "d"].map(uidOf));
+    for (const other of [b, c, d]) expect(other!.got.table).toEqual(a!.got.table);
+    expect(e!.got.table).toBeUndefined();
+  });
+
+  it("with two Ludo searchers waits out the 45 s window, showing the countdown to both", async () => {
+    const world = protocolBus();
+    const a = gatherer(world, profile("a"), "ludo");
+    const b = gatherer(world, profile("b"), "ludo");
+    await world.pass(2100);
+    expect(a.got.gather).toMatchObject({ host: uidOf("a"), count: 2, seats: 4, names: ["Player A", "Player B"] });
+    expect(b.got.gather).toMatchObject({ host: uidOf("a"), count: 2, seats: 4 });
+    expect(b.got.gather!.leftMs).toBeGreaterThan(40000);
+    await world.pass(40000);
+    expect(a.got.table).toBeUndefined();
+    await world.pass(4000);
+    expect(a.got.table?.members).toHaveLength(2);
+    expect(b.got.table).toEqual(a.got.table);
+    expect(b.got.gather).toBeUndefined();
+  });
+
+  it("a host that leaves hands the gathering to the next lowest uid", async () => {
+    const world = protocolBus();
+    const a = gatherer(world, profile("a"), "ludo");
+    const b = gatherer(world, profile("b"), "ludo");
+    const c = gatherer(world, profile("c"), "ludo");
+    await world.pass(1100);
+    a.stop();
+    await world.pass(2000);
+    expect(b.got.gather?.host).toBe(uidOf("b"));
+    expect(c.got.gather?.host).toBe(uidOf("b"));
+    expect(b.got.gather?.count).toBe(2);
+  });
+
+  it("refuses a table invitation that names a blocked player", async () => {
+    const world = protocolBus();
+    const b = gatherer(world, profile("b", [uidOf("c")]), "race");
+    const x = world.device();
+    const room = x.join("lobby-v1");
+    await world.pass(50);
+    await room.action("hello").send({ uid: uidOf("a"), name: "Host", mode: "race" });
+    await world.pass(50);
+    const member = (l: string) => ({ uid: uidOf(l), name: "Someone", country: "IN", rating: 1000 });
+    await room.action("tinv").send({ tableId: "tbl", seed: 5, members: [member("a"), member("b"), member("c")] });
+    await world.pass(50);
+    expect(b.got.table).toBeUndefined();
+    await room.action("tinv").send({ tableId: "tbl", seed: 5, members: [member("a"), member("d")] });
+    await world.pass(50);
+    expect(b.got.table).toBeUndefined();
+    await room.action("tinv").send({ tableId: "tbl", seed: 5, late: true, members: [member("a"), member("b")] });
+    await world.pass(50);
+    expect(b.got.table).toMatchObject({ tableId: "tbl", seed: 5, late: true });
+  });
+});
+
+describe("open tables", () => {
+  it("a Ludo searcher asks an open table, at most every 6 s, and is seated late", async () => {
+    const world = protocolBus();
+    const host = world.device();
+    const asks: string[] = [];
+    let free = 2;
+    const stopAd = advertiseTable(
+      profile("a"),
+      "ludo",
+      "tableone",
+      () => free,
+      (asker) => {
+        asks.push(asker.uid);
+        if (asks.length < 2) return undefined;
+        free--;
+        return {
+          tableId: "tableone",
+          seed: 9,
+          late: true,
+          members: [{ uid: uidOf("a"), name: "Player A", country: "IN", rating: 1000 }, asker],
+        };
+      },
+      host.join,
+    );
+    const b = gatherer(world, profile("b"), "ludo");
+    await world.pass(1100);
+    expect(asks).toEqual([uidOf("b")]);
+    expect(b.got.gather).toBeUndefined();
+    await world.pass(4000);
+    expect(asks).toHaveLength(1);
+    await world.pass(3000);
+    expect(asks).toHaveLength(2);
+    expect(b.got.table).toMatchObject({ tableId: "tableone", late: true });
+    expect(b.got.tables).toBe(1);
+    stopAd();
+  });
+});
+
+describe("hostile payloads", () => {
+  it("never throw and never finish a search", async () => {
+    const world = protocolBus();
+    const got = { match: 0, table: 0 };
+    seekMatch(
+      profile("m"),
+      "connect",
+      () => got.match++,
+      () => undefined,
+      world.device().join,
+    );
+    gatherTable(
+      profile("n"),
+      "ludo",
+      4,
+      () => got.table++,
+      () => undefined,
+      () => undefined,
+      world.device().join,
+    );
+    const x = world.device();
+    const room = x.join("lobby-v1");
+    await world.pass(50);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("hello", "invite", "accept", "tgat", "tinv", "tjoin"),
+        fc.oneof(fc.jsonValue(), fc.object()),
+        async (action, payload) => {
+          await room.action(action).send(payload as object);
+          await world.pass(5);
+        },
+      ),
+      { numRuns: 200 },
+    );
+    expect(got).toEqual({ match: 0, table: 0 });
+  });
+});

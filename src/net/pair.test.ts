@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { keyTrust } from "../social/keyTrust";
+import { type DeviceKey, memoryDeviceKey } from "./deviceKey";
+import type { DirectMessage } from "./direct";
+import { openPairRoom } from "./pair";
+import { protocolBus, uidOf } from "./testing";
+
+const realWait = globalThis.setTimeout;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval", "Date"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+const card = (name: string) => ({ name, country: "IN" as const, photo: "", bio: "", skills: [] });
+
+function friendDevice(
+  world: ReturnType<typeof protocolBus>,
+  own: string,
+  friend: string,
+  key: DeviceKey,
+  vouched?: () => string | undefined,
+) {
+  const d = world.device();
+  const got = { online: [] as boolean[], msgs: [] as DirectMessage[], refused: 0, changed: 0 };
+  const check = keyTrust({ ownUid: own, storage: memoryStorage(), vouched: async () => vouched?.() });
+  const room = openPairRoom(
+    { uid: own, card: () => card(`Name ${own[0]}`) },
+    friend,
+    { publicKey: key.publicKey, sign: key.sign, check },
+    {
+      onOnline: (o) => got.online.push(o),
+      onMsg: (m) => got.msgs.push(m),
+      onRefused: () => got.refused++,
+      onKeyChanged: () => got.changed++,
+    },
+    { join: d.join, selfId: () => d.peerId },
+  );
+  return { d, got, room, check };
+}
+
+/** Crypto answers on real tasks, so time passes in small steps with real waits between. */
+async function settle(world: ReturnType<typeof protocolBus>, ms = 100) {
+  for (let i = 0; i < 20; i++) {
+    await world.pass(ms / 20);
+    await new Promise((done) => realWait(done, 10));
+  }
+}
+
+const A = uidOf("a");
+const B = uidOf("b");
+
+describe("pair room", () => {
+  it("admits the friend after its proof, exchanges cards, and follows it leaving and returning", async () => {
+    const world = protocolBus();
+    const [ka, kb] = [await memoryDeviceKey(), await memoryDeviceKey()];
+    const a = friendDevice(world, A, B, ka);
+    let b = friendDevice(world, B, A, kb);
+    await settle(world);
+    expect(a.got.online).toEqual([true]);
+    expect(b.got.msgs[0]).toMatchObject({ t: "card", name: "Name a", key: ka.publicKey });
+    a.room.send({ t: "chat", text: "hello" });
+    await settle(world);
+    expect(b.got.msgs.at(-1)).toEqual({ t: "chat", text: "hello" });
+
+    b.d.device.crash();
+    await settle(world);
+    expect(a.got.online).toEqual([true, false]);
+    // The same friend device comes back (its key is the same): a rejoins 1.5 s later and meets it.
+    b = friendDevice(world, B, A, kb);
+    await settle(world, 3000);
+    expect(a.got.online).toEqual([true, false, true]);
+  });
+
+  it("keeps out a stranger who knows both codes: no card, no messages, the friend stays offline", async () => {
+    const world = protocolBus();
+    const [ka, kb, kx] = [await memoryDeviceKey(), await memoryDeviceKey(), await memoryDeviceKey()];
+    const a = friendDevice(world, A, B, ka);
+    const b = friendDevice(world, B, A, kb);
+    await settle(world);
+    expect(a.got.online).toEqual([true]);
+    // The stranger claims to be b with a key of its own.
+    const x = friendDevice(world, B, A, kx);
+    await settle(world);
+    expect(a.got.refused).toBe(1);
+    expect(x.got.msgs).toEqual([]);
+    a.room.send({ t: "chat", text: "only for b" });
+    await settle(world);
+    expect(x.got.msgs).toEqual([]);
+    expect(b.got.msgs.at(-1)).toEqual({ t: "chat", text: "only for b" });
+    // And what the stranger sends on "m" never reaches a.
+    const before = a.got.msgs.length;
+    x.room.send({ t: "chat", text: "I am b" });
+    await x.d.join("f-x").action("m").send({ t: "chat", text: "I am b" });
+    await settle(world);
+    expect(a.got.msgs.length).toBe(before);
+  });
+
+  it("takes a friend's new device when the coin server vouches for its key, and says so", async () => {
+    const world = protocolBus();
+    const [ka, kb, kb2] = [await memoryDeviceKey(), await memoryDeviceKey(), await memoryDeviceKey()];
+    let vouched: string | undefined;
+    const a = friendDevice(world, A, B, ka, () => vouched);
+    const b = friendDevice(world, B, A, kb);
+    await settle(world);
+    b.room.leave();
+    await settle(world);
+    // Without the server, a second key for b is refused; once the server vouches for it, taken.
+    const b2 = friendDevice(world, B, A, kb2);
+    await settle(world, 3000);
+    expect(a.got.refused).toBeGreaterThan(0);
+    vouched = kb2.publicKey;
+    b2.room.leave();
+    await settle(world, 3000);
+    friendDevice(world, B, A, kb2);
+    await settle(world, 20000);
+    expect(a.got.changed).toBe(1);
+    expect(a.got.online.at(-1)).toBe(true);
+  });
+
+  it("drops hostile key and message payloads without throwing", async () => {
+    const world = protocolBus();
+    const ka = await memoryDeviceKey();
+    const a = friendDevice(world, A, B, ka);
+    const x = world.device();
+    const { friendPairRoomId } = await import("./ids");
+    const room = x.join(friendPairRoomId(A, B));
+    await settle(world);
+    const bad = [
+      null,
+      1,
+      "x",
+      [],
+      { t: "ch" },
+      { t: "ch", n: "short" },
+      { t: "pf" },
+      { t: "pf", uid: B, key: "{}", sig: "%%" },
+      { t: "pf", uid: B, key: ka.publicKey, sig: "AAAA" },
+    ];
+    for (const payload of bad) await room.action("k").send(payload as object);
+    await room.action("m").send({ t: "chat", text: "hi" });
+    await settle(world);
+    expect(a.got.online).toEqual([]);
+    expect(a.got.msgs).toEqual([]);
+  });
+});

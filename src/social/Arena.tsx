@@ -1,0 +1,244 @@
+// The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
+// the friends' rooms, shows one view at a time, and writes the results of live games into the save.
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { FriendFields } from "../games";
+import { BoardGameScreen, type Verdict } from "../games/ui";
+import type { MatchFound, RoomJoin, SeekMode, TableFound, TableMember } from "../net";
+import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { FriendRooms, type FriendRoomsState } from "./friendRooms";
+import { Hub } from "./Hub";
+import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
+import { SeekingScreen } from "./SeekingScreen";
+import "./arena.css";
+
+export interface Opponent {
+  peerId: string;
+  uid: Uid;
+  name: string;
+  country: FriendEntry["country"];
+  rating: number;
+}
+
+export type ArenaView =
+  | { view: "hub" }
+  | { view: "chats" }
+  | { view: "chat"; uid: Uid }
+  | { view: "seeking"; mode: SeekMode }
+  | { view: "battle"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
+  | { view: "game"; game: "connect" | "reflex"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
+  | { view: "table"; tableId: string; seed: number; members: TableMember[]; seats: number; late: boolean }
+  | { view: "watch"; battleId: string }
+  | { view: "profile" }
+  | { view: "mic" }
+  | { view: "tug" };
+
+const NEON_VIEWS = new Set(["seeking", "battle", "game", "table", "tug", "watch", "live-watch", "mic"]);
+const KEPT_VIEWS = new Set(["battle", "game", "table"]);
+
+export interface ArenaProps {
+  /** The saved player record, as the shell holds it now. */
+  save: PlayerSave;
+  /** The shell's update operation: the change is applied to the latest save and written. */
+  update(change: (save: PlayerSave) => PlayerSave): void;
+  /** The coin server client: a finished live game is reported to "/play" through it. */
+  coins?: { played(win: boolean): void; readonly token?: string | undefined };
+  /** The shell's start request: "hub", "inbox", "tug", "mic" or "seek:" + mode. */
+  start: string;
+  /** False while the player is elsewhere in the app; the arena keeps running. */
+  visible?: boolean;
+  /** Hides the arena. */
+  onClose(): void;
+  /** Shows the arena (an invitation or a banner was pressed while hidden). */
+  onShow?(): void;
+  /** Rooms are joined through this; the WebRTC rooms by default. */
+  join?: RoomJoin;
+}
+
+export function Arena(props: ArenaProps) {
+  const visible = props.visible ?? true;
+  const { save } = props;
+  const p = save.online;
+  const [view, setView] = useState<ArenaView>(() => startView(props.start));
+  const [friendState, setFriendState] = useState<FriendRoomsState>({ online: {}, cards: {}, notice: "" });
+  const [notice, setNotice] = useState("");
+  const latest = useRef({ props, view });
+  latest.current = { props, view };
+  const direct = startView(props.start).view !== "hub";
+
+  // Friends' rooms live as long as the arena, visible or not.
+  const rooms = useRef<FriendRooms | undefined>(undefined);
+  useEffect(() => {
+    const r = new FriendRooms({
+      join: props.join,
+      coins: () => latest.current.props.coins,
+      onChange: setFriendState,
+      onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
+      onMessage: () => undefined,
+    });
+    rooms.current = r;
+    return () => r.stop();
+  }, []);
+  useEffect(() => {
+    rooms.current?.follow(save.online);
+  }, [save.online]);
+
+  // The start view again whenever the arena is shown, unless a game is running.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (visible && !wasVisible.current && !KEPT_VIEWS.has(latest.current.view.view)) setView(startView(props.start));
+    wasVisible.current = visible;
+  }, [visible, props.start]);
+  useEffect(() => {
+    if (visible) setView((v) => (KEPT_VIEWS.has(v.view) ? v : startView(props.start)));
+  }, [props.start]);
+
+  const neon = visible && NEON_VIEWS.has(view.view);
+  useEffect(() => {
+    const root = document.documentElement;
+    if (neon) root.dataset.room = "neon";
+    else delete root.dataset.room;
+    return () => {
+      delete root.dataset.room;
+    };
+  }, [neon]);
+
+  const update = (change: (s: PlayerSave) => PlayerSave) => latest.current.props.update(change);
+  const toHub = () => setView({ view: "hub" });
+  const leaveView = () => (direct ? props.onClose() : toHub());
+  const isFriend = (uid: Uid) => latest.current.props.save.online.friends.some((f) => f.uid === uid);
+  const onMatch = (found: MatchFound) => {
+    const { opponent, mode } = found;
+    const o: Opponent = { ...opponent };
+    const friend = isFriend(o.uid);
+    if (mode === "puzzles")
+      setView({ view: "battle", battleId: found.battleId, seed: found.seed, opponent: o, friend });
+    else if (mode === "connect" || mode === "reflex") {
+      setView({ view: "game", game: mode, battleId: found.battleId, seed: found.seed, opponent: o, friend });
+    }
+  };
+  const onTable = (found: TableFound) =>
+    setView({
+      view: "table",
+      tableId: found.tableId,
+      seed: found.seed,
+      members: found.members,
+      seats: found.mode === "ludo" ? 4 : 2,
+      late: found.late,
+    });
+  const recorded = (verdict: Verdict, opponentRating: number, opponent: FriendEntry) => {
+    update((s) => recordResult(s, { verdict, opponentRating, opponents: [opponent] }));
+    latest.current.props.coins?.played(verdict === "win");
+  };
+
+  if (!p.ageBand || !p.setupDone) {
+    return (
+      <main class="screen arena-gate" aria-labelledby="gate-title">
+        <h1 id="gate-title">Battle arena</h1>
+        <p>Finish setting up your player first.</p>
+        <button type="button" class="btn" onClick={props.onClose}>
+          Back to home
+        </button>
+      </main>
+    );
+  }
+  if (!visible) return null;
+
+  let screen: preact.ComponentChildren;
+  switch (view.view) {
+    case "game": {
+      const v = view;
+      screen = (
+        <BoardGameScreen
+          key={v.battleId}
+          game={v.game}
+          me={p}
+          battleId={v.battleId}
+          seed={v.seed}
+          opponent={{ ...v.opponent, rating: v.friend ? p.rating : v.opponent.rating }}
+          isFriend={v.friend}
+          opponentPhoto={friendState.cards[v.opponent.uid]?.photo}
+          onEnd={(verdict, rating) => recorded(verdict, rating, v.opponent)}
+          onAddFriend={(f: FriendFields) => update((s) => addFriend(s, f))}
+          onBlock={(uid) => update((s) => blockPlayer(s, uid))}
+          onExit={toHub}
+          onRematch={(battleId, seed) => setView({ ...v, battleId, seed })}
+          join={props.join}
+        />
+      );
+      break;
+    }
+    case "seeking":
+      screen = (
+        <SeekingScreen
+          key={view.mode}
+          mode={view.mode}
+          profile={p}
+          friends={p.friends}
+          friendsOnline={Object.values(friendState.online).filter(Boolean).length}
+          onMatch={(found) => onMatch(found)}
+          onTable={(found) => onTable(found)}
+          onSwitch={(mode) => setView({ view: "seeking", mode })}
+          onCancel={leaveView}
+          join={props.join}
+        />
+      );
+      break;
+    case "battle":
+    case "table":
+    case "watch":
+    case "chats":
+    case "chat":
+    case "profile":
+    case "mic":
+    case "tug":
+      screen = <Placeholder view={view.view} onBack={view.view === "mic" || view.view === "tug" ? leaveView : toHub} />;
+      break;
+    default:
+      screen = (
+        <Hub
+          save={save}
+          visible={visible}
+          online={friendState.online}
+          cards={friendState.cards}
+          notice={notice || friendState.notice}
+          onDismissNotice={() => {
+            setNotice("");
+            rooms.current?.dismissNotice();
+          }}
+          onBack={props.onClose}
+          onProfile={() => setView({ view: "profile" })}
+          onSeek={() => setView({ view: "seeking", mode: "puzzles" })}
+          onWatch={(battleId) => setView({ view: "watch", battleId })}
+          onAddFriend={(f) => update((s) => addFriend(s, { uid: f.uid, name: f.name, country: f.country }))}
+          onForget={(uid) => update((s) => forgetMet(s, uid))}
+          onOpenChats={() => setView({ view: "chats" })}
+          onOpenChat={(uid) => setView({ view: "chat", uid })}
+          join={props.join}
+        />
+      );
+  }
+  return <div class="arena">{screen}</div>;
+}
+
+const PLACEHOLDER_TITLES: Record<string, string> = {
+  battle: "Puzzle Battle",
+  table: "Ludo table",
+  watch: "Watching a battle",
+  chats: "Chats",
+  chat: "Chat",
+  profile: "My profile",
+  mic: "Mic Grab",
+  tug: "Tug of War",
+};
+
+function Placeholder(props: { view: string; onBack(): void }) {
+  return (
+    <main class="screen placeholder" aria-labelledby="arena-placeholder-title">
+      <h1 id="arena-placeholder-title">{PLACEHOLDER_TITLES[props.view] ?? "Arena"}</h1>
+      <p>This part of the arena is coming soon.</p>
+      <button type="button" class="btn" onClick={props.onBack}>
+        Back
+      </button>
+    </main>
+  );
+}

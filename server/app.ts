@@ -20,8 +20,8 @@ export async function createApp(options: ServerOptions) {
   const app = new Hono();
   const closers: Array<() => Promise<void> | void> = [];
   // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.
-  const api = await mountApi(app, options.env, (coins, { clientAddress }) =>
-    mountTurn(coins, options.env, { path: "/turn", address: clientAddress }),
+  const api = await mountApi(app, options.env, (coins, { clientAddress, limiter }) =>
+    mountTurn(coins, options.env, { path: "/turn", address: clientAddress, limiter }),
   );
   if (api?.close) closers.push(api.close);
 

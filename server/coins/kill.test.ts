@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadCatalog } from "./catalog";
-import { caller, manyItemsCatalog } from "./testkit";
+import { openDb } from "./db";
+import { caller, ledgerMismatches, manyItemsCatalog } from "./testkit";
 
 const root = resolve(import.meta.dirname, "..", "..");
 
@@ -71,6 +72,13 @@ describe("a server killed in the middle of purchases", () => {
       const exited = new Promise((done) => second.child.once("exit", done));
       second.child.kill("SIGTERM");
       await exited;
+    }
+    // Every debit that survived the kill was booked with it.
+    const db = await openDb({ file: join(dir, "data", "coins.db") });
+    try {
+      expect(await ledgerMismatches(db)).toEqual([]);
+    } finally {
+      await db.close();
     }
   });
 });

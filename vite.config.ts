@@ -1,10 +1,11 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress";
 import { swPrecache } from "./scripts/swPrecache";
 
 export default defineConfig({
-  plugins: [preact(), swPrecache()],
+  plugins: [preact(), swPrecache(), precompress()],
   base: "./",
   build: {
     target: "es2022",

@@ -140,10 +140,13 @@ export async function uidByToken(ctx: Ctx, token: string): Promise<string | unde
 
 const ADD_TOKEN = "INSERT INTO tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)";
 
+const NAME_RULE =
+  "That name cannot be used. Use 3 to 20 letters, digits or spaces; a hyphen or apostrophe may join two letters.";
+
 export function checkRegistration(body: Record<string, unknown>): { uid: string; name: string } | Refusal {
   if (!isValidUid(body.uid)) return refuse(400, "The player id is not valid.");
   const name = checkName(body.name);
-  if (!name) return refuse(400, "That name cannot be used. Use 3 to 20 letters, digits or spaces.");
+  if (!name) return refuse(400, NAME_RULE);
   return { uid: body.uid, name };
 }
 
@@ -194,7 +197,7 @@ export async function rotateToken(ctx: Ctx, uid: string, token: string): Promise
 
 export async function rename(ctx: Ctx, uid: string, raw: unknown): Promise<Refusal | undefined> {
   const name = checkName(raw);
-  if (!name) return refuse(400, "That name cannot be used. Use 3 to 20 letters, digits or spaces.");
+  if (!name) return refuse(400, NAME_RULE);
   await ctx.db.run("UPDATE players SET name = ? WHERE uid = ?", [name, uid]);
   return undefined;
 }

@@ -1,12 +1,11 @@
 // Build settings of the rooms (Vite env variables; see README.md). A local build relays through the server
-// that serves the page and uses no STUN or TURN, so it works with no internet.
+// that serves the page and uses no STUN, so it works with no internet.
+import { coinServerAddress, inNativeShell, type PageLocation } from "./coinServer";
 
 export interface NetSettings {
   relayUrls: string[];
   stunUrls: string[];
-  /** Empty: no TURN. */
-  turnHost: string;
-  /** Where the TURN credential is asked for. */
+  /** Where the TURN credential and the TURN server's addresses are asked for: the coin server. */
   turnEndpoint: string;
 }
 
@@ -25,21 +24,20 @@ export function localRelayUrl(location: { protocol: string; host: string }): str
 
 export function readSettings(
   env: Record<string, unknown>,
-  location: { protocol: string; host: string; origin: string },
+  location: PageLocation & { host: string },
+  native = false,
 ): NetSettings {
   const relays = list(env.VITE_RELAY_URLS);
-  const endpoint = typeof env.VITE_TURN_ENDPOINT === "string" ? env.VITE_TURN_ENDPOINT.trim() : "";
   return {
     relayUrls: relays.length > 0 ? relays : [localRelayUrl(location)],
     stunUrls: list(env.VITE_STUN_URLS),
-    turnHost: typeof env.VITE_TURN_HOST === "string" ? env.VITE_TURN_HOST.trim() : "",
-    turnEndpoint: new URL(endpoint || "/api/turn", location.origin).toString(),
+    turnEndpoint: `${coinServerAddress(env.VITE_COIN_SERVER, location, native)}/turn`,
   };
 }
 
 let current: NetSettings | undefined;
 
 export function netSettings(): NetSettings {
-  current ??= readSettings(import.meta.env, globalThis.location);
+  current ??= readSettings(import.meta.env, globalThis.location, inNativeShell());
   return current;
 }

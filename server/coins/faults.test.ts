@@ -51,13 +51,15 @@ async function faultyLink(target: URL) {
     },
     /** The database is gone: connections drop and new ones are refused. */
     async stop() {
-      await new Promise<void>((done) => listener!.close(() => done()));
+      const closed = new Promise<void>((done) => listener!.close(() => done()));
       for (const s of sockets) s.destroy();
+      await closed;
     },
     start: open,
     async close() {
+      const closed = new Promise<void>((done) => (listener?.listening ? listener.close(() => done()) : done()));
       for (const s of sockets) s.destroy();
-      await new Promise<void>((done) => (listener?.listening ? listener.close(() => done()) : done()));
+      await closed;
     },
   };
 }

@@ -210,6 +210,41 @@ describe.each(TEST_DATABASES)("money on $name", (database) => {
       h.clock.now = monday + 7 * DAY;
       expect((await rank("gift", "week")).me).toMatchObject({ rank: 0, score: 0 });
       expect((await rank("gift", "all")).me).toMatchObject({ rank: 1, score: 550 });
+      // totals of earlier days and weeks are never read again, and are cleared away
+      const old = await h.server.ctx.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM rank_totals WHERE period <> 'all' AND start < ?",
+        [monday],
+      );
+      expect(old?.n).toBe(0);
+    });
+
+    it("give every player their place, ties to the lower uid, also as gifts keep changing the order", async () => {
+      h.clock.now = Date.UTC(2032, 5, 2, 6, 30);
+      const giver = nextUid();
+      const tg = await h.player(giver);
+      await h.setCoins(giver, 100_000);
+      const players = Array.from({ length: 8 }, () => nextUid());
+      const tokens = new Map<string, string>();
+      for (const p of players) tokens.set(p, await h.player(p));
+      const charm = new Map<string, number>(players.map((p) => [p, 0]));
+      const give = async (to: string, count: number) => {
+        expect((await h.call("/gift", { token: tg, body: { to, gift: "heart", count } })).status).toBe(200);
+        charm.set(to, (charm.get(to) ?? 0) + 5 * count);
+      };
+      const expectPlaces = async () => {
+        const order = [...charm].filter(([, c]) => c > 0).sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
+        for (const p of players) {
+          const me = (await h.call("/rank?board=charm&period=day", { token: tokens.get(p) })).body.me;
+          const place = order.findIndex(([uid]) => uid === p) + 1;
+          expect(me).toEqual({ rank: place, uid: p, name: "Swift Otter 42", score: charm.get(p) });
+        }
+      };
+      for (const [i, count] of [3, 1, 3, 2, 0, 1, 5, 0].entries()) if (count) await give(players[i], count);
+      await expectPlaces();
+      await give(players[1], 4);
+      await give(players[4], 3);
+      await give(players[6], 1);
+      await expectPlaces();
     });
   });
 });

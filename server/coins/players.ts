@@ -5,7 +5,7 @@ import { checkName, isValidUid } from "../../src/store";
 import { type Catalog, EQUIP_KINDS, type EquipKind } from "./catalog";
 import { atomically, type Db, type Query, Rollback } from "./db";
 import { book } from "./ledger";
-import { addGiftToRankings, forgetTops } from "./rankings";
+import { addGiftToRankings, noteScores, type RankScore } from "./rankings";
 import {
   dayKey,
   isWhole,
@@ -299,6 +299,7 @@ export async function sendGift(ctx: Ctx, uid: string, body: Record<string, unkno
   const to = body.to;
   if (to === uid) return refuse(400, "You cannot send a gift to yourself.");
   const value = gift.price * count;
+  let scores: RankScore[] = [];
   const outcome = await atomically(ctx.db, async (q) => {
     const now = ctx.now();
     const receiver = await q.get("SELECT uid FROM players WHERE uid = ?", [to]);
@@ -311,19 +312,24 @@ export async function sendGift(ctx: Ctx, uid: string, body: Record<string, unkno
       value,
     ]);
     if (paid === 0) throw new Rollback(refuse(402, NOT_ENOUGH));
-    await recordGift(q, { from: uid, to, gift: gift.id, count, value, at: now }, ctx.settings.dayOffsetMinutes);
+    scores = await recordGift(
+      q,
+      { from: uid, to, gift: gift.id, count, value, at: now },
+      ctx.settings.dayOffsetMinutes,
+    );
     return undefined;
   });
-  if (!outcome) forgetTops(ctx.db);
+  // Committed: this process's rankings show the gift at once.
+  if (!outcome) noteScores(ctx.db, scores);
   return outcome;
 }
 
-/** A paid gift: its history line, the sender's ledger line, the receiver's wall and the ranking totals. */
+/** A paid gift: its history line, the sender's ledger line, the receiver's wall and the ranking totals (returned). */
 export async function recordGift(
   q: Query,
   g: { from: string; to: string; gift: string; count: number; value: number; at: number },
   offsetMinutes: number,
-) {
+): Promise<RankScore[]> {
   const row = await q.get<{ id: number }>(
     "INSERT INTO gifts (from_uid, to_uid, gift, count, value, at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
     [g.from, g.to, g.gift, g.count, g.value, g.at],
@@ -334,7 +340,7 @@ export async function recordGift(
      ON CONFLICT (uid, gift) DO UPDATE SET n = gift_wall.n + excluded.n, value = gift_wall.value + excluded.value`,
     [g.to, g.gift, g.count, g.value],
   );
-  await addGiftToRankings(q, g.at, offsetMinutes, g.from, g.to, g.value);
+  return addGiftToRankings(q, g.at, offsetMinutes, g.from, g.to, g.value);
 }
 
 export interface MicStats {

@@ -18,7 +18,9 @@ export interface RankEntry {
 const RANK_TOP = 50;
 /** How long a top list may be answered from memory; gifts made through this process show at once. */
 const TOP_MEMORY_MS = 1000;
-const HOUR = 3_600_000;
+/** Old periods are removed a little at a time, so no request waits behind a long delete. */
+const PRUNE_EVERY_MS = 60_000;
+const PRUNE_ROWS = 1000;
 
 interface Clock {
   now: () => number;
@@ -27,48 +29,169 @@ interface Clock {
 }
 
 const ADD = `INSERT INTO rank_totals (board, period, start, uid, score) VALUES (?, ?, ?, ?, ?)
-  ON CONFLICT (board, period, start, uid) DO UPDATE SET score = rank_totals.score + excluded.score`;
+  ON CONFLICT (board, period, start, uid) DO UPDATE SET score = rank_totals.score + excluded.score RETURNING score`;
 
-/** Adds one gift to the totals; always in the same order, so gifts made at once wait for each other, never deadlock. */
+/** A player's total on one board and period after a gift. */
+export interface RankScore {
+  key: string;
+  uid: string;
+  score: number;
+}
+
+const bucketKey = (board: Board, period: Period, start: number) => `${board}:${period}:${start}`;
+
+/**
+ * Adds one gift to the totals, always in the same order, so gifts made at once wait for each other and never
+ * deadlock. Returns the new totals, for `noteScores` once the gift is committed.
+ */
 export async function addGiftToRankings(q: Query, at: number, offset: number, from: string, to: string, value: number) {
+  const scores: RankScore[] = [];
   for (const [board, uid] of [
     ["charm", to],
     ["gift", from],
   ] as const) {
-    for (const period of PERIODS) await q.run(ADD, [board, period, periodStart(period, at, offset), uid, value]);
+    for (const period of PERIODS) {
+      const start = periodStart(period, at, offset);
+      const row = await q.get<{ score: number }>(ADD, [board, period, start, uid, value]);
+      scores.push({ key: bucketKey(board, period, start), uid, score: row?.score ?? value });
+    }
   }
+  return scores;
+}
+
+/**
+ * One board and period in memory, highest score first (ties: lower uid first), so a player's place is found by
+ * halving instead of counting everyone ahead. Scores only grow within a period, so a total is taken only when it
+ * is higher than the one kept: totals arriving late or twice change nothing.
+ */
+class Standings {
+  private scores: number[] = [];
+  private uids: string[] = [];
+  private byUid = new Map<string, number>();
+
+  constructor(
+    readonly loadedAt: number,
+    rows: { uid: string; score: number }[],
+  ) {
+    rows.sort((a, b) => b.score - a.score || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+    for (const row of rows) {
+      this.scores.push(row.score);
+      this.uids.push(row.uid);
+      this.byUid.set(row.uid, row.score);
+    }
+  }
+
+  /** How many players stand ahead of one with this score. */
+  ahead(score: number, uid: string): number {
+    let lo = 0;
+    let hi = this.scores.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const s = this.scores[mid];
+      if (s > score || (s === score && this.uids[mid] < uid)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  set(uid: string, score: number) {
+    const old = this.byUid.get(uid);
+    if (old !== undefined && old >= score) return;
+    if (old !== undefined) {
+      const at = this.ahead(old, uid);
+      this.scores.splice(at, 1);
+      this.uids.splice(at, 1);
+    }
+    const at = this.ahead(score, uid);
+    this.scores.splice(at, 0, score);
+    this.uids.splice(at, 0, uid);
+    this.byUid.set(uid, score);
+  }
+}
+
+interface Loading {
+  standings?: Standings;
+  loading?: Promise<Standings>;
+  /** Totals committed while the standings were read, applied once they are in. */
+  arrived: RankScore[];
 }
 
 interface Kept {
   tops: Map<string, { top: RankEntry[]; until: number }>;
+  standings: Map<string, Loading>;
   prunedAt: number;
 }
 const kept = new WeakMap<Db, Kept>();
 const keptFor = (db: Db) => {
   let entry = kept.get(db);
   if (!entry) {
-    entry = { tops: new Map(), prunedAt: 0 };
+    entry = { tops: new Map(), standings: new Map(), prunedAt: 0 };
     kept.set(db, entry);
   }
   return entry;
 };
 
-/** Called after every gift this process makes, so its own players see the new order at once. */
-export function forgetTops(db: Db) {
-  keptFor(db).tops.clear();
+/**
+ * Standings are read again after this long: other server processes on the same PostgreSQL add gifts too. On
+ * SQLite this process makes every gift, so they only need it as a safeguard.
+ */
+const refreshAfterMs = (db: Db) => (db.kind === "postgres" ? 10_000 : 300_000);
+
+async function standingsOf(db: Db, board: Board, period: Period, start: number): Promise<Standings> {
+  const memo = keptFor(db);
+  const key = bucketKey(board, period, start);
+  let entry = memo.standings.get(key);
+  if (!entry) {
+    // A new day or week: the standings of earlier ones of this board and period are no longer asked for.
+    for (const other of memo.standings.keys())
+      if (other.startsWith(`${board}:${period}:`)) memo.standings.delete(other);
+    entry = { arrived: [] };
+    memo.standings.set(key, entry);
+  }
+  const fresh = entry.standings && performance.now() - entry.standings.loadedAt < refreshAfterMs(db);
+  if (fresh) return entry.standings!;
+  const current = entry;
+  current.loading ??= db
+    .all<{ uid: string; score: number }>(
+      "SELECT uid, score FROM rank_totals WHERE board = ? AND period = ? AND start = ?",
+      [board, period, start],
+    )
+    .then((rows) => {
+      const standings = new Standings(performance.now(), rows);
+      for (const late of current.arrived.splice(0)) standings.set(late.uid, late.score);
+      current.standings = standings;
+      return standings;
+    })
+    .finally(() => {
+      current.loading = undefined;
+    });
+  return current.standings ?? current.loading;
+}
+
+/** Called with the totals of every gift this process commits, so its players see the new order at once. */
+export function noteScores(db: Db, scores: RankScore[]) {
+  const memo = keptFor(db);
+  memo.tops.clear();
+  for (const score of scores) {
+    const entry = memo.standings.get(score.key);
+    if (!entry) continue;
+    entry.standings?.set(score.uid, score.score);
+    if (entry.loading) entry.arrived.push(score);
+  }
 }
 
 /** Earlier days and weeks are never read again. */
 async function pruneOldPeriods(db: Db, clock: Clock) {
   const memo = keptFor(db);
   const now = clock.now();
-  if (now - memo.prunedAt < HOUR) return;
+  if (Math.abs(now - memo.prunedAt) < PRUNE_EVERY_MS) return;
   memo.prunedAt = now;
   for (const period of ["day", "week"] as const) {
-    await db.run("DELETE FROM rank_totals WHERE period = ? AND start < ?", [
-      period,
-      periodStart(period, now, clock.offset),
-    ]);
+    await db.run(
+      `DELETE FROM rank_totals WHERE (board, period, start, uid) IN (
+         SELECT board, period, start, uid FROM rank_totals WHERE period = ? AND start < ? LIMIT ${PRUNE_ROWS})`,
+      [period, periodStart(period, now, clock.offset)],
+    );
   }
 }
 
@@ -77,7 +200,7 @@ export async function rankings(db: Db, clock: Clock, board: Board, period: Perio
   await pruneOldPeriods(db, clock);
   const now = clock.now();
   const start = periodStart(period, now, clock.offset);
-  const key = `${board}:${period}:${start}`;
+  const key = bucketKey(board, period, start);
   const memo = keptFor(db);
   let top = memo.tops.get(key);
   // A clock set back makes a kept list look young for too long, so its time must not lie ahead either.
@@ -101,15 +224,8 @@ export async function rankings(db: Db, clock: Clock, board: Board, period: Perio
     [board, period, start, me],
   );
   const score = mine?.score ?? 0;
-  let rank = 0;
-  if (score > 0) {
-    const ahead = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM rank_totals WHERE board = ? AND period = ? AND start = ?
-       AND (score > ? OR (score = ? AND uid < ?))`,
-      [board, period, start, score, score, me],
-    );
-    rank = (ahead?.n ?? 0) + 1;
-  }
+  // The player's own total is read fresh; the others' come from the standings.
+  const rank = score > 0 ? (await standingsOf(db, board, period, start)).ahead(score, me) + 1 : 0;
   return { top: top.top, me: { rank, uid: me, name: mine?.name ?? "", score } };
 }
 

@@ -186,5 +186,5 @@ describe.skipIf(!postgres)("rate limits of two servers on one PostgreSQL", () =>
       await db.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });

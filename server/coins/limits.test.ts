@@ -1,10 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSettings } from "./settings";
-import { caller, DATABASES, type Harness, harness, TEST_DATABASES } from "./testkit";
+import { caller, DATABASES, type Harness, harness, startStandalone, stopStandalone, TEST_DATABASES } from "./testkit";
 
 describe("rate limits", () => {
   let h: Harness;
@@ -142,25 +141,6 @@ describe("rate limits", () => {
   });
 });
 
-const root = resolve(import.meta.dirname, "..", "..");
-
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "standalone.ts")], {
-    cwd: root,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((ready, fail) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += chunk;
-      const match = /ready (\d+)/.exec(out);
-      if (match) ready({ child, port: Number(match[1]) });
-    });
-    child.on("exit", (code) => fail(new Error(`the server stopped early (${code})`)));
-  });
-}
-
 const postgres = TEST_DATABASES.find((d) => d.name === "postgres");
 
 describe.skipIf(!postgres)("rate limits of two servers on one PostgreSQL", () => {
@@ -168,7 +148,7 @@ describe.skipIf(!postgres)("rate limits of two servers on one PostgreSQL", () =>
     const db = await postgres!.create();
     const dataDir = mkdtempSync(join(tmpdir(), "quibbo-two-"));
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: db.url, RATE_LOGIN: "4", QUIBBO_TEST: "" };
-    const servers = [await startServer(env), await startServer(env)];
+    const servers = [await startStandalone(env), await startStandalone(env)];
     try {
       const calls = servers.map((s) => caller((path, init) => fetch(`http://127.0.0.1:${s.port}/api${path}`, init)));
       const statuses = [];
@@ -178,11 +158,7 @@ describe.skipIf(!postgres)("rate limits of two servers on one PostgreSQL", () =>
       }
       expect(statuses).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
     } finally {
-      for (const s of servers) {
-        const exited = new Promise((done) => s.child.once("exit", done));
-        s.child.kill("SIGTERM");
-        await exited;
-      }
+      for (const s of servers) await stopStandalone(s.child);
       await db.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }

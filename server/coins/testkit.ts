@@ -1,11 +1,12 @@
 // Test fixtures: both databases, stand-ins for the sign-in provider's keys and the card checkout API,
 // and a small client. Used only by the tests and the benchmark.
+import { type ChildProcess, spawn } from "node:child_process";
 import { createHmac, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
@@ -270,4 +271,32 @@ export async function ledgerMismatches(q: Query) {
      LEFT JOIN (SELECT uid, SUM(amount) AS booked FROM ledger GROUP BY uid) l ON l.uid = p.uid
      WHERE p.coins <> COALESCE(l.booked, 0)`,
   );
+}
+
+/**
+ * The coin server alone in a process of its own (node itself with the TypeScript loader, so a signal reaches the
+ * server and not a wrapper process); ready once it has printed its port.
+ */
+export function startStandalone(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "standalone.ts")], {
+    cwd: resolve(import.meta.dirname, "..", ".."),
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((ready, fail) => {
+    let out = "";
+    child.stdout!.on("data", (chunk) => {
+      out += chunk;
+      const match = /ready (\d+)/.exec(out);
+      if (match) ready({ child, port: Number(match[1]) });
+    });
+    child.on("exit", (code) => fail(new Error(`the server stopped early (${code})`)));
+  });
+}
+
+/** Stops a server started by `startStandalone` and waits until it is gone. */
+export async function stopStandalone(child: ChildProcess) {
+  const exited = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await exited;
 }

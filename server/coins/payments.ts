@@ -167,8 +167,9 @@ export async function createUpiOrder(ctx: Ctx, uid: string, packId: unknown) {
     try {
       const result = await atomically(ctx.db, async (q) => {
         const now = ctx.now();
-        // The player's row is locked first, so one player's orders are made one at a time (the count below holds).
-        await q.run("UPDATE players SET uid = uid WHERE uid = ?", [uid]);
+        // The player's row is locked first, so one player's orders are made one at a time (the count below holds);
+        // through a column no key refers to, so it does not hold up the player's other requests.
+        await q.run("UPDATE players SET name = name WHERE uid = ?", [uid]);
         await q.run("UPDATE upi_orders SET state = 'late' WHERE state = 'open' AND expires_at <= ?", [now]);
         await q.run(
           "UPDATE upi_orders SET state = 'expired' WHERE state = 'late' AND 2 * expires_at - created_at <= ?",

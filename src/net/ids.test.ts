@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { coinServerAddress } from "../coins/address";
 import { addTurn, type RoomConfig } from "./config";
 import {
   cleanTableId,
@@ -100,28 +101,23 @@ describe("build settings", () => {
   });
 
   it.each([
-    ["no host is set, on any page", undefined, "http://192.168.1.5:8080", false, "http://192.168.1.5:8080/api/turn"],
-    ["no host is set, in the native shell", undefined, "capacitor://localhost", true, "capacitor://localhost/api/turn"],
+    ["no host is set, on any page", "", "http://192.168.1.5:8080", false, "http://192.168.1.5:8080/api/turn"],
+    ["no host is set, in the native shell", "", "capacitor://localhost", true, "capacitor://localhost/api/turn"],
     ["on the product's host", "quibbo.example", "https://quibbo.example", false, "https://quibbo.example/api/turn"],
     ["on its www name", "quibbo.example", "https://www.quibbo.example", false, "https://www.quibbo.example/api/turn"],
     ["in the native shell", "quibbo.example", "capacitor://localhost", true, "https://quibbo.example/api/turn"],
     [
-      "in a shell that serves itself as the host",
+      "in a shell serving itself as the host",
       "quibbo.example",
       "https://quibbo.example",
       true,
       "https://quibbo.example/api/turn",
     ],
     ["on another page", "quibbo.example", "http://192.168.1.5:8080", false, "https://quibbo.example/api/turn"],
-    [
-      "with the host given as an origin",
-      "http://10.0.0.2:8080",
-      "capacitor://localhost",
-      true,
-      "http://10.0.0.2:8080/api/turn",
-    ],
   ])("asks the coin server for TURN when %s", (_, host, origin, native, endpoint) => {
-    expect(readSettings({ VITE_COIN_SERVER: host }, at(origin), native).turnEndpoint).toBe(endpoint);
+    const page = at(origin);
+    const coinServer = coinServerAddress({ host, native, pageHost: page.hostname });
+    expect(readSettings({}, page, coinServer).turnEndpoint).toBe(endpoint);
   });
 });
 

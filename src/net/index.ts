@@ -1,7 +1,6 @@
 // Peer networking: the one room configuration, ids, room ids, the wire rules, the peer-room contract and
 // its two layers (WebRTC rooms, and the in-memory bus for tests).
 export { BusDevice, type BusEvent, type BusEventKind, type BusOptions, RoomBus } from "./bus";
-export { coinServerAddress, inNativeShell, type PageLocation } from "./coinServer";
 export {
   APP_ID,
   addTurn,

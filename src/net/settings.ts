@@ -1,6 +1,6 @@
 // Build settings of the rooms (Vite env variables; see README.md). A local build relays through the server
 // that serves the page and uses no STUN, so it works with no internet.
-import { coinServerAddress, inNativeShell, type PageLocation } from "./coinServer";
+import { pageAddress } from "../coins/address";
 
 export interface NetSettings {
   relayUrls: string[];
@@ -22,22 +22,24 @@ export function localRelayUrl(location: { protocol: string; host: string }): str
   return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/relay`;
 }
 
+/** `coinServer`: the coin server's address by its rule (`src/coins/address.ts`), "/api" beside the page by default. */
 export function readSettings(
   env: Record<string, unknown>,
-  location: PageLocation & { host: string },
-  native = false,
+  location: { protocol: string; host: string; origin: string },
+  coinServer = "/api",
 ): NetSettings {
   const relays = list(env.VITE_RELAY_URLS);
   return {
     relayUrls: relays.length > 0 ? relays : [localRelayUrl(location)],
     stunUrls: list(env.VITE_STUN_URLS),
-    turnEndpoint: `${coinServerAddress(env.VITE_COIN_SERVER, location, native)}/turn`,
+    // The TURN credential and the TURN server's addresses come from the coin server, wherever it answers.
+    turnEndpoint: new URL(`${coinServer}/turn`, location.origin).toString(),
   };
 }
 
 let current: NetSettings | undefined;
 
 export function netSettings(): NetSettings {
-  current ??= readSettings(import.meta.env, globalThis.location, inNativeShell());
+  current ??= readSettings(import.meta.env, globalThis.location, pageAddress());
   return current;
 }

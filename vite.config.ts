@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress";
 import { swPrecache } from "./scripts/swPrecache";
 
 // Test pages (the board lab, the rooms page) are built only for tests, into their own folder.
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), swPrecache()],
+  plugins: [preact(), swPrecache(), precompress()],
   base: "./",
   build: {
     target: "es2022",

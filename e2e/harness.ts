@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { inject, onTestFailed } from "vitest";
@@ -32,7 +32,8 @@ export function screenshotOnFailure(...pages: Page[]) {
 /** Serious and critical axe-core findings on the page as it is now. */
 export async function axeViolations(page: Page): Promise<string[]> {
   const source = resolve(import.meta.dirname, "..", "node_modules", "axe-core", "axe.min.js");
-  await page.addScriptTag({ path: source });
+  // Evaluated by the browser's debugging protocol: the page's policy refuses inline script tags, as it should.
+  await page.evaluate(readFileSync(source, "utf8"));
   const results = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected at run time
     const axe = (window as any).axe;

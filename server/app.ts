@@ -2,11 +2,11 @@ import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { mountApi } from "./coins/index";
 import { mountKeys } from "./keys/index";
 import { attachRelay } from "./relay/index";
+import { securityHeaders, staticFiles } from "./static/index";
 import { mountTurn } from "./turn/index";
 
 export interface ServerOptions {
@@ -20,10 +20,12 @@ export interface ServerOptions {
 export async function createApp(options: ServerOptions) {
   const app = new Hono();
   const closers: Array<() => Promise<void> | void> = [];
+  const policy = options.env.CONTENT_SECURITY_POLICY?.trim();
+  app.use("*", securityHeaders({ trustProxy: options.env.TRUST_PROXY === "1", policy: policy || undefined }));
   // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.
-  const api = await mountApi(app, options.env, (coins, { clientAddress }) => {
+  const api = await mountApi(app, options.env, (coins, { clientAddress, limiter }) => {
     mountKeys(coins);
-    mountTurn(coins, options.env, { path: "/turn", address: clientAddress });
+    mountTurn(coins, options.env, { path: "/turn", address: clientAddress, limiter });
   });
   if (api?.close) closers.push(api.close);
 
@@ -31,15 +33,8 @@ export async function createApp(options: ServerOptions) {
   if (!existsSync(resolve(root, "index.html"))) {
     throw new Error(`The app is not built (${root}/index.html is missing): run npm run build first.`);
   }
-  // The worker and the page must be revalidated so a new release is found; hashed assets live forever.
-  app.use("*", async (c, next) => {
-    await next();
-    const path = c.req.path;
-    if (path.startsWith("/assets/")) c.header("Cache-Control", "public, max-age=31536000, immutable");
-    else if (!path.startsWith("/api")) c.header("Cache-Control", "no-cache");
-  });
-  app.use("*", serveStatic({ root }));
-  app.get("*", serveStatic({ root, path: "index.html" }));
+  // The worker and the page are revalidated so a new release is found; hashed assets live forever.
+  app.use("*", staticFiles(root));
   return { app, closers };
 }
 

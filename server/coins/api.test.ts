@@ -361,11 +361,11 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       // A fresh week far from the other tests' gifts: Monday 2030-01-07, noon in India.
       const monday = Date.UTC(2030, 0, 7, 6, 30);
       const [a, b, c] = [nextUid(), nextUid(), nextUid()];
+      h.clock.now = monday - 2 * DAY; // the week before
       const ta = await h.player(a);
       const tb = await h.player(b);
       const tc = await h.player(c);
       for (const u of [a, b, c]) await h.setCoins(u, 10_000);
-      h.clock.now = monday - 2 * DAY; // the week before
       await h.call("/gift", { token: ta, body: { to: c, gift: "crown", count: 1 } });
       h.clock.now = monday;
       await h.call("/gift", { token: ta, body: { to: b, gift: "star", count: 2 } });
@@ -571,10 +571,10 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
 
     it("issues tickets to verified players only, which pass the rooms' check with the published key", async () => {
       const uid = nextUid();
+      h.clock.now = Date.now();
       const token = await h.player(uid);
       expect((await h.call("/ticket", { token, body: {} })).status).toBe(403);
       await h.call("/verify", { token, body: { idToken: await idp.token({ sub: `t-${uid}` }) } });
-      h.clock.now = Date.now();
       const answer = await h.call("/ticket", { token, body: {} });
       expect(answer.body.ttl).toBeGreaterThan(10 * 60_000);
       const { key } = (await h.call("/ticket-key")).body;

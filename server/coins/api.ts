@@ -7,15 +7,15 @@ import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { isValidUid } from "../../src/store";
 import { claim, login, registerWithLogin } from "./accounts";
+import { addressKey } from "./address";
 import { WalletCache } from "./cache";
 import { type Catalog, loadCatalog, publicCatalog } from "./catalog";
-import { type Db, openDb } from "./db";
-import { RateLimiter } from "./limits";
+import { type Db, isUnavailable, openDb } from "./db";
+import { type Limiter, limiterFor } from "./limits";
+import { repeatLimitedLog } from "./log";
 import { cardWebhook, claimUpi, createCardOrder, createUpiOrder, myUpiOrders, verifyCardPayment } from "./payments";
 import {
   addMicGame,
-  BOARDS,
-  type Board,
   buy,
   type Ctx,
   checkRegistration,
@@ -24,20 +24,20 @@ import {
   giftWall,
   importMic,
   looksOf,
-  PERIODS,
-  type Period,
   publishLook,
-  rankings,
   register,
   rename,
   report,
+  revokeToken,
   rewardPlay,
+  rotateToken,
   sendGift,
   storeBackup,
   uidByToken,
   wallet,
   walletByToken,
 } from "./players";
+import { BOARDS, type Board, PERIODS, type Period, rankings, rankTotalsStep } from "./rankings";
 import { isRefusal, type Refusal, refuse, TOKEN_PATTERN } from "./rules";
 import type { Settings } from "./settings";
 import { type IdentityChecker, identityChecker, issueTicket, loadTicketSigner, verifyPlayer } from "./trust";
@@ -50,8 +50,13 @@ type C = Context<Env>;
 
 /** What the coin server lends to routes added under it. */
 export interface RouteHelpers {
-  /** The caller's address, read from the trusted proxy's header when there is one. */
+  /**
+   * The caller's address as a rate-limit key (read from the trusted proxy's header when there is one): one
+   * spelling per address, an IPv6 address as its /64.
+   */
   clientAddress(c: Context<CoinEnv>): string;
+  /** A rate limit kept where this deployment's server processes all see it; `name` keeps limits apart. */
+  limiter(name: string, max: number, windowMs: number): Limiter;
 }
 
 /** Adds routes under the coin server, inside its CORS, body limits and error answer. */
@@ -84,14 +89,18 @@ export interface CoinServer {
 export async function createCoinServer(options: CoinServerOptions): Promise<CoinServer> {
   const { settings } = options;
   const catalog = options.catalog ?? loadCatalog(settings.catalogFile);
+  const now = options.now ?? Date.now;
+  const rankClock = { now, offset: settings.dayOffsetMinutes };
   const db =
     options.db ??
     (await openDb({
       url: settings.databaseUrl,
       file: join(settings.dataDir, "coins.db"),
       sqliteSync: settings.sqliteSync,
+      postgres: settings.postgres,
+      steps: [rankTotalsStep(rankClock)],
     }));
-  const ctx: Ctx = { db, catalog, settings, now: options.now ?? Date.now };
+  const ctx: Ctx = { db, catalog, settings, now };
   const signer = await loadTicketSigner(settings);
   const identities = options.identities ?? identityChecker(settings);
   // Fixed for the process's life, so encoded once.
@@ -100,9 +109,11 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
   const JSON_TYPE = { "Content-Type": "application/json" };
 
   const { windowMs } = settings.limits;
-  const loginLimit = new RateLimiter(settings.limits.login, windowMs, ctx.now);
-  const registerLimit = new RateLimiter(settings.limits.register, windowMs, ctx.now);
-  const reportLimit = new RateLimiter(settings.limits.report, windowMs, ctx.now);
+  // With PostgreSQL several server processes may share the work, so the limits live in the database.
+  const limiter = limiterFor(db, db.kind === "postgres", ctx.now);
+  const loginLimit = limiter("login", settings.limits.login, windowMs);
+  const registerLimit = limiter("register", settings.limits.register, windowMs);
+  const reportLimit = limiter("report", settings.limits.report, windowMs);
 
   const cache = new WalletCache(settings.walletCacheMs, ctx.now);
   const api = new Hono<Env>();
@@ -122,6 +133,8 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     [WEBHOOK_MAX, streamedWebhook],
   ]);
   api.use("*", async (c, next) => {
+    // Answers are per player and per moment: no cache on the way may keep one.
+    c.header("Cache-Control", "no-store");
     const origin = header(c, "origin");
     if (origin !== undefined && allowed.has(origin)) {
       c.header("Access-Control-Allow-Origin", origin);
@@ -152,9 +165,18 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     await next();
   });
 
-  // Only the fault itself is logged: never the request, its headers or its body.
+  // Only the fault itself is logged: never the request, its headers or its body; and each kind of fault once a
+  // minute, with a count of the repeats.
+  const log = repeatLimitedLog();
   api.onError((error, c) => {
-    console.error("coin server:", error instanceof Error ? (error.stack ?? error.message) : String(error));
+    if (isUnavailable(error)) {
+      log("storage", `coin server: ${error instanceof Error ? error.message : String(error)}`);
+      return c.json({ error: "The coin server cannot reach its storage right now. Please try again soon." }, 503, {
+        "Retry-After": "5",
+      });
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    log(`fault:${message}`, `coin server: ${error instanceof Error ? (error.stack ?? message) : message}`);
     return c.json({ error: "Something went wrong on the coin server." }, 500);
   });
 
@@ -162,10 +184,11 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     if (settings.trustProxy) {
       // The proxy appends the address it saw; anything to its left was written by the client.
       const forwarded = c.req.header("x-forwarded-for")?.split(",").at(-1)?.trim();
-      if (forwarded) return forwarded;
+      if (forwarded) return addressKey(forwarded);
     }
     try {
-      return getConnInfo(c).remote.address ?? "local";
+      const address = getConnInfo(c).remote.address;
+      return address ? addressKey(address) : "local";
     } catch {
       return "local";
     }
@@ -237,7 +260,7 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
   api.post(
     "/register",
     withBody(async (c, body) => {
-      if (!registerLimit.take(clientAddress(c))) return tooMany(c);
+      if (!(await registerLimit.take(clientAddress(c)))) return tooMany(c);
       const player = checkRegistration(body);
       if (isRefusal(player)) return fail(c, player);
       const withLogin = body.handle !== undefined || body.password !== undefined;
@@ -306,9 +329,8 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
       return fail(c, refuse(400, "Choose the charm or gift board and a day, week or all-time period."));
     }
     // The token is optional here: without a valid one the answer simply has no own place.
-    const token = bearer(c);
-    const me = token ? await uidByToken(ctx, token) : undefined;
-    return c.json(await rankings(ctx, board, period, me));
+    const me = await playerOf(bearer(c));
+    return c.json(await rankings(db, rankClock, board, period, me));
   });
 
   api.get("/wall", async (c) => {
@@ -342,7 +364,7 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     "/report",
     auth,
     withBody(async (c, body) => {
-      if (!reportLimit.take(c.get("uid"))) return tooMany(c);
+      if (!(await reportLimit.take(c.get("uid")))) return tooMany(c);
       const outcome = await report(ctx, c.get("uid"), body);
       return outcome ? fail(c, outcome) : c.json({ ok: true });
     }),
@@ -352,15 +374,34 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     "/account/claim",
     auth,
     withBody(async (c, body) => {
-      if (!loginLimit.take(`claim:${c.get("uid")}`)) return tooMany(c);
-      return withWallet(c, await claim(ctx, c.get("uid"), body));
+      const uid = c.get("uid");
+      if (!(await loginLimit.take(`claim:${uid}`))) return tooMany(c);
+      const outcome = await claim(ctx, uid, bearer(c)!, body);
+      // A changed password ended the player's other tokens; they are looked up again.
+      if (!outcome) cache.forgetPlayer(uid);
+      return withWallet(c, outcome);
     }),
   );
+
+  api.post("/account/logout", auth, async (c) => {
+    const token = bearer(c)!;
+    await revokeToken(ctx, token);
+    cache.forgetToken(token);
+    return c.json({ ok: true });
+  });
+
+  api.post("/account/rotate", auth, async (c) => {
+    const token = bearer(c)!;
+    const fresh = await rotateToken(ctx, c.get("uid"), token);
+    cache.forgetToken(token);
+    if (!fresh) return unauthorised(c);
+    return c.json({ token: fresh, wallet: await wallet(ctx, c.get("uid")) });
+  });
 
   api.post(
     "/account/login",
     withBody(async (c, body) => {
-      if (!loginLimit.take(`login:${clientAddress(c)}`)) return tooMany(c);
+      if (!(await loginLimit.take(`login:${clientAddress(c)}`))) return tooMany(c);
       const result = await login(ctx, body);
       return isRefusal(result) ? fail(c, result) : c.json(result);
     }),
@@ -427,7 +468,7 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
 
   api.get("/upi/mine", auth, async (c) => c.json({ orders: await myUpiOrders(ctx, c.get("uid")) }));
 
-  options.routes?.(api, { clientAddress });
+  options.routes?.(api, { clientAddress, limiter });
 
   // Unknown paths under the API answer here rather than falling through to the app's pages.
   api.all("*", (c) => c.json({ error: "Not found." }, 404));

@@ -5,9 +5,13 @@ import type { Wallet } from "./players";
  * process drops the player's entry at once; changes made elsewhere (the administration command, another
  * server on the same PostgreSQL) show within `ttlMs`. A read that raced with a change is never stored:
  * each read notes the change counter before it starts, and a change of that player since then wins.
+ * Known tokens are kept for `TOKEN_MEMORY_MS`: a token ended through this process is forgotten at once, one
+ * ended by another process on the same PostgreSQL stops working here within that time.
  */
+export const TOKEN_MEMORY_MS = 10_000;
+
 export class WalletCache {
-  private tokens = new Map<string, string>();
+  private tokens = new Map<string, { uid: string; until: number }>();
   private wallets = new Map<string, { wallet: Wallet; until: number; seen: number }>();
   private changes = 0;
   private lastChange = new Map<string, number>();
@@ -24,15 +28,32 @@ export class WalletCache {
     return this.ttlMs > 0;
   }
 
-  /** Tokens never change owner, so a known token needs no second look-up. */
+  /** Tokens never change owner, so a known token needs no second look-up until it is checked again. */
   uidOf(token: string): string | undefined {
-    return this.tokens.get(token);
+    const entry = this.tokens.get(token);
+    if (!entry) return undefined;
+    const now = this.now();
+    // A clock set back must not keep a token for longer either.
+    if (entry.until <= now || entry.until - TOKEN_MEMORY_MS > now) {
+      this.tokens.delete(token);
+      return undefined;
+    }
+    return entry.uid;
   }
 
   rememberToken(token: string, uid: string) {
     if (!this.enabled) return;
     if (this.tokens.size >= this.max) this.tokens.clear();
-    this.tokens.set(token, uid);
+    this.tokens.set(token, { uid, until: this.now() + TOKEN_MEMORY_MS });
+  }
+
+  forgetToken(token: string) {
+    this.tokens.delete(token);
+  }
+
+  /** After a password change: every token of the player is looked up again. */
+  forgetPlayer(uid: string) {
+    for (const [token, entry] of this.tokens) if (entry.uid === uid) this.tokens.delete(token);
   }
 
   /** Taken before reading a wallet from the database, and handed to `put` with the result. */

@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASES, type Harness, harness } from "./testkit";
+import { DATABASES, type Harness, harness, ledgerMismatches } from "./testkit";
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, "..", "..");
@@ -44,4 +44,23 @@ describe("the administration command", () => {
     const states = (await h.call("/upi/mine", { token })).body.orders.map((o: { state: string }) => o.state);
     expect(states.sort()).toEqual(["paid", "rejected"]);
   });
+
+  it("grants and takes coins through the ledger, never below zero", async () => {
+    const token = await h.player("grantee001");
+    const start = h.server.ctx.catalog.startCoins;
+    expect((await coins(["grant", "grantee001", "250"])).code).toBe(0);
+    expect((await coins(["grant", "grantee001", `-${start + 251}`])).code).toBe(1);
+    expect((await coins(["grant", "grantee001", "-50"])).code).toBe(0);
+    h.clock.now += h.settings.walletCacheMs + 1;
+    expect((await h.call("/wallet", { token })).body.wallet.coins).toBe(start + 200);
+    const lines = await h.server.ctx.db.all("SELECT amount, reason FROM ledger WHERE uid = ? ORDER BY id", [
+      "grantee001",
+    ]);
+    expect(lines).toEqual([
+      { amount: start, reason: "start" },
+      { amount: 250, reason: "grant" },
+      { amount: -50, reason: "grant" },
+    ]);
+    expect(await ledgerMismatches(h.server.ctx.db)).toEqual([]);
+  }, 30_000);
 });

@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import { isValidUid } from "../../src/store";
 import { openDb } from "./db";
+import { book } from "./ledger";
 import { claimedUpiOrders, settleUpi } from "./payments";
 import { readSettings } from "./settings";
 
@@ -17,7 +18,12 @@ const rupees = (paise: number) => (paise / 100).toFixed(2);
 
 async function main(args: string[]): Promise<number> {
   const settings = readSettings(process.env);
-  const db = await openDb({ url: settings.databaseUrl, file: join(settings.dataDir, "coins.db"), sqliteSync: "FULL" });
+  const db = await openDb({
+    url: settings.databaseUrl,
+    file: join(settings.dataDir, "coins.db"),
+    sqliteSync: "FULL",
+    postgres: settings.postgres,
+  });
   try {
     const [command, sub, arg] = args;
     if (command === "upi" && sub === "list") {
@@ -45,11 +51,15 @@ async function main(args: string[]): Promise<number> {
     }
     if (command === "grant" && isValidUid(sub) && /^-?\d{1,9}$/.test(arg ?? "")) {
       const coins = Number(arg);
-      const changed = await db.run("UPDATE players SET coins = coins + ? WHERE uid = ? AND coins + ? >= 0", [
-        coins,
-        sub,
-        coins,
-      ]);
+      const changed = await db.tx(async (q) => {
+        const done = await q.run("UPDATE players SET coins = coins + ? WHERE uid = ? AND coins + ? >= 0", [
+          coins,
+          sub,
+          coins,
+        ]);
+        if (done === 1) await book(q, { uid: sub, amount: coins, reason: "grant", at: Date.now() });
+        return done;
+      });
       console.log(
         changed ? `${sub}: ${coins > 0 ? "+" : ""}${coins} coins.` : `${sub}: unknown player or not enough coins.`,
       );

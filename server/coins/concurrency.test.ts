@@ -1,17 +1,15 @@
-import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
-import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadCatalog } from "./catalog";
 import {
   type Call,
   CHECKOUT_KEY,
   CHECKOUT_SECRET,
-  caller,
   checkoutService,
   checkoutSignature,
   type Harness,
   harness,
+  ledgerMismatches,
+  listenApi,
   manyItemsCatalog,
   TEST_DATABASES,
 } from "./testkit";
@@ -34,14 +32,7 @@ describe.each(TEST_DATABASES)("concurrent requests on $name", (database) => {
       env: { CHECKOUT_BASE_URL: checkout.url, CHECKOUT_KEY_ID: CHECKOUT_KEY, CHECKOUT_KEY_SECRET: CHECKOUT_SECRET },
     });
     h.clock.now = Date.now();
-    const app = new Hono();
-    app.route("/api", h.server.api);
-    const server = await new Promise<ReturnType<typeof serve>>((ready) => {
-      const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => ready(s));
-    });
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-    http = caller((path, init) => fetch(base + path, init));
-    stop = () => new Promise<void>((done) => server.close(() => done()));
+    ({ call: http, close: stop } = await listenApi(h.server));
   });
   afterAll(async () => {
     await stop?.();
@@ -116,5 +107,11 @@ describe.each(TEST_DATABASES)("concurrent requests on $name", (database) => {
     expect((await http("/wallet", { token: tb })).body.wallet.coins).toBe(300 - 20 * 5);
     expect((await http(`/wall?uid=${b}`)).body.charm).toBe(200);
     expect((await http(`/wall?uid=${a}`)).body.charm).toBe(100);
+  });
+
+  it("keeps every balance equal to its ledger after all the races above", async () => {
+    expect(await ledgerMismatches(h.server.ctx.db)).toEqual([]);
+    const reasons = await h.server.ctx.db.all<{ reason: string }>("SELECT DISTINCT reason FROM ledger ORDER BY reason");
+    expect(reasons.map((r) => r.reason)).toEqual(expect.arrayContaining(["buy", "card", "daily", "gift", "start"]));
   });
 });

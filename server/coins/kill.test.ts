@@ -1,30 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadCatalog } from "./catalog";
-import { caller, manyItemsCatalog } from "./testkit";
-
-const root = resolve(import.meta.dirname, "..", "..");
-
-function start(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  // Node itself with the TypeScript loader, so the signal reaches the server and not a wrapper process.
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "standalone.ts")], {
-    cwd: root,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((ready, fail) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += chunk;
-      const match = /ready (\d+)/.exec(out);
-      if (match) ready({ child, port: Number(match[1]) });
-    });
-    child.on("exit", (code) => fail(new Error(`the server stopped early (${code})`)));
-  });
-}
+import { openDb } from "./db";
+import { caller, ledgerMismatches, manyItemsCatalog, startStandalone, stopStandalone } from "./testkit";
 
 describe("a server killed in the middle of purchases", () => {
   const dir = mkdtempSync(join(tmpdir(), "quibbo-kill-"));
@@ -36,7 +16,7 @@ describe("a server killed in the middle of purchases", () => {
     writeFileSync(catalogFile, JSON.stringify(catalog));
     const env = { ...process.env, DATA_DIR: join(dir, "data"), CATALOG_FILE: catalogFile, DATABASE_URL: "" };
 
-    const first = await start(env);
+    const first = await startStandalone(env);
     const call = caller((path, init) => fetch(`http://127.0.0.1:${first.port}/api${path}`, init));
     const uid = "killtest01";
     const { token } = (await call("/register", { body: { uid, name: "Calm Heron 12" } })).body;
@@ -61,16 +41,21 @@ describe("a server killed in the middle of purchases", () => {
     await Promise.all(Array.from({ length: 8 }, worker));
     expect(killed).toBe(true);
 
-    const second = await start(env);
+    const second = await startStandalone(env);
     try {
       const again = caller((path, init) => fetch(`http://127.0.0.1:${second.port}/api${path}`, init));
       const wallet = (await again("/wallet", { token })).body.wallet;
       for (const item of done) expect(wallet.owned).toContain(item);
       expect(wallet.coins).toBe(5000 - 3 * wallet.owned.length);
     } finally {
-      const exited = new Promise((done) => second.child.once("exit", done));
-      second.child.kill("SIGTERM");
-      await exited;
+      await stopStandalone(second.child);
+    }
+    // Every debit that survived the kill was booked with it.
+    const db = await openDb({ file: join(dir, "data", "coins.db") });
+    try {
+      expect(await ledgerMismatches(db)).toEqual([]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -2,6 +2,7 @@
 // webhook) and direct UPI payments matched by their extra paise and the bank's reference (UTR).
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import { atomically, type Db, type Query, Rollback } from "./db";
+import { book } from "./ledger";
 import type { Ctx } from "./players";
 import { isRefusal, isText, randomId, refuse } from "./rules";
 
@@ -30,6 +31,7 @@ async function creditCardOrder(q: Query, order: string, payment: string, now: nu
   );
   if (changed !== 1) return false;
   await q.run("UPDATE players SET coins = coins + ? WHERE uid = ?", [row.coins, row.uid]);
+  await book(q, { uid: row.uid, amount: row.coins, reason: "card", ref: order, at: now });
   return true;
 }
 
@@ -109,6 +111,13 @@ export async function cardWebhook(ctx: Ctx, raw: string, signature: string | und
 export const UPI_STATES = ["open", "claimed", "paid", "rejected", "expired"] as const;
 export type UpiState = (typeof UPI_STATES)[number];
 
+/**
+ * States as stored: "late" is an order that ran out but may still be claimed for one more order life (a payment
+ * made just before the end still counts); players see it as expired. Open, late and claimed orders hold their
+ * amount, so it cannot go to another player's payment while this one may still be matched to it.
+ */
+type StoredUpiState = UpiState | "late";
+
 export interface UpiOrder {
   id: string;
   pack: string;
@@ -122,15 +131,15 @@ interface UpiRow {
   pack: string;
   coins: number;
   amount: number;
-  state: UpiState;
+  state: StoredUpiState;
   utr: string | null;
   created_at: number;
   expires_at: number;
 }
 
-/** An open order past its time reads as expired even before the next sweep writes it. */
+/** An order past its time reads as expired even before the next sweep writes it. */
 const upiState = (row: UpiRow, now: number): UpiState =>
-  row.state === "open" && row.expires_at <= now ? "expired" : row.state;
+  row.state === "late" || (row.state === "open" && row.expires_at <= now) ? "expired" : row.state;
 
 const upiOrder = (row: UpiRow, now: number): UpiOrder => ({
   id: row.id,
@@ -139,8 +148,14 @@ const upiOrder = (row: UpiRow, now: number): UpiOrder => ({
   state: upiState(row, now),
 });
 
-/** Extra paise 1 to 99 tell apart the open orders of one price. */
+/** Until then a claim is taken: one more order life after the order ran out. */
+const claimableUntil = (row: { created_at: number; expires_at: number }) =>
+  row.expires_at + (row.expires_at - row.created_at);
+
+/** Extra paise 1 to 99 tell apart the waiting orders of one price. */
 const EXTRA_PAISE = 99;
+
+const BUSY = "Many payments are waiting right now. Try again in a few minutes.";
 
 export async function createUpiOrder(ctx: Ctx, uid: string, packId: unknown) {
   const upi = ctx.settings.upi;
@@ -152,26 +167,40 @@ export async function createUpiOrder(ctx: Ctx, uid: string, packId: unknown) {
     try {
       const result = await atomically(ctx.db, async (q) => {
         const now = ctx.now();
-        await q.run("UPDATE upi_orders SET state = 'expired' WHERE state = 'open' AND expires_at <= ?", [now]);
-        // A player who asks again for the same pack gets the order they already have.
-        const mine = await q.get<UpiRow>(
-          "SELECT * FROM upi_orders WHERE uid = ? AND pack = ? AND state = 'open' ORDER BY created_at DESC",
-          [uid, pack.id],
+        // The player's row is locked first, so one player's orders are made one at a time (the count below holds);
+        // through a column no key refers to, so it does not hold up the player's other requests.
+        await q.run("UPDATE players SET name = name WHERE uid = ?", [uid]);
+        await q.run("UPDATE upi_orders SET state = 'late' WHERE state = 'open' AND expires_at <= ?", [now]);
+        await q.run(
+          "UPDATE upi_orders SET state = 'expired' WHERE state = 'late' AND 2 * expires_at - created_at <= ?",
+          [now],
         );
+        // A player who asks again for the same pack gets the order they already have.
+        const mine = await q.get<UpiRow>("SELECT * FROM upi_orders WHERE uid = ? AND pack = ? AND state = 'open'", [
+          uid,
+          pack.id,
+        ]);
         if (mine) return mine;
+        const waiting = await q.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM upi_orders WHERE uid = ? AND state IN ('open', 'late', 'claimed')",
+          [uid],
+        );
+        if ((waiting?.n ?? 0) >= upi.maxWaiting) {
+          throw new Rollback(
+            refuse(429, "You have several payments waiting. Finish one, or let it run out, before you start another."),
+          );
+        }
         // Across all packs: two packs of one price share these amounts, and the bank shows only the amount.
         const taken = new Set(
           (
             await q.all<{ amount: number }>(
-              "SELECT amount FROM upi_orders WHERE state = 'open' AND amount > ? AND amount <= ?",
+              "SELECT amount FROM upi_orders WHERE state IN ('open', 'late', 'claimed') AND amount > ? AND amount <= ?",
               [base, base + EXTRA_PAISE],
             )
           ).map((r) => r.amount - base),
         );
         const free = Array.from({ length: EXTRA_PAISE }, (_, i) => i + 1).filter((extra) => !taken.has(extra));
-        if (free.length === 0) {
-          throw new Rollback(refuse(503, "Many payments are waiting right now. Try again in a few minutes."));
-        }
+        if (free.length === 0) throw new Rollback(refuse(503, BUSY));
         const row: UpiRow = {
           id: randomId("u", 10),
           uid,
@@ -193,11 +222,12 @@ export async function createUpiOrder(ctx: Ctx, uid: string, packId: unknown) {
       if (isRefusal(result)) return result;
       return { order: upiOrder(result, ctx.now()), vpa: upi.payee, name: upi.name, expires: result.expires_at };
     } catch (error) {
-      // Two orders at once picked the same amount; the unique index stopped one, which tries again.
+      // Two orders at once picked the same amount (or the same player and pack); the unique index stopped one,
+      // which tries again and then finds the free amount or the order that won.
       if (!isUniqueViolation(error)) throw error;
     }
   }
-  return refuse(503, "Many payments are waiting right now. Try again in a few minutes.");
+  return refuse(503, BUSY);
 }
 
 function isUniqueViolation(error: unknown) {
@@ -205,24 +235,25 @@ function isUniqueViolation(error: unknown) {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 }
 
+/** A bank reference: 12 digits, never all zeros (what forms show before one is filled in). */
+const UTR = /^(?!0{12})[0-9]{12}$/;
+const UPI_ORDER_ID = /^u[a-z0-9]{10}$/;
+
 export async function claimUpi(ctx: Ctx, uid: string, body: Record<string, unknown>) {
   if (!ctx.settings.upi) return refuse(503, "UPI payments are not open yet.");
-  if (!isText(body.utr, /^[0-9]{12}$/)) return refuse(400, "The UTR has 12 digits.");
-  if (typeof body.id !== "string") return refuse(400, "Which payment is this for?");
+  if (!isText(body.utr, UTR)) return refuse(400, "The UTR has 12 digits.");
+  if (!isText(body.id, UPI_ORDER_ID)) return refuse(400, "Which payment is this for?");
   const row = await ctx.db.get<UpiRow>("SELECT * FROM upi_orders WHERE id = ? AND uid = ?", [body.id, uid]);
   if (!row) return refuse(404, "That payment is not yours.");
-  // A payment made just before the order ran out still counts, so expired orders can be claimed too, but only
-  // for one more order life: after that its amount may long belong to someone else's payment.
-  if (row.state !== "open" && row.state !== "expired")
-    return refuse(409, "This payment was already sent for checking.");
-  if (ctx.now() >= row.expires_at + (row.expires_at - row.created_at)) {
-    return refuse(409, "This payment ran out too long ago. Start a new one.");
-  }
+  // Expired orders from before late orders were kept are claimable in the same window.
+  const claimable = ["open", "late", "expired"];
+  if (!claimable.includes(row.state)) return refuse(409, "This payment was already sent for checking.");
+  if (ctx.now() >= claimableUntil(row)) return refuse(409, "This payment ran out too long ago. Start a new one.");
   const used = await ctx.db.get("SELECT id FROM upi_orders WHERE utr = ?", [body.utr]);
   if (used) return refuse(409, "That UTR was already used.");
   try {
     const changed = await ctx.db.run(
-      "UPDATE upi_orders SET state = 'claimed', utr = ?, claimed_at = ? WHERE id = ? AND state IN ('open', 'expired')",
+      "UPDATE upi_orders SET state = 'claimed', utr = ?, claimed_at = ? WHERE id = ? AND state IN ('open', 'late', 'expired')",
       [body.utr, ctx.now(), row.id],
     );
     if (changed !== 1) return refuse(409, "This payment was already sent for checking.");
@@ -261,7 +292,10 @@ export async function settleUpi(db: Db, id: string, outcome: "paid" | "rejected"
       id,
     ]);
     if (changed !== 1) return false;
-    if (outcome === "paid") await q.run("UPDATE players SET coins = coins + ? WHERE uid = ?", [row.coins, row.uid]);
+    if (outcome === "paid") {
+      await q.run("UPDATE players SET coins = coins + ? WHERE uid = ?", [row.coins, row.uid]);
+      await book(q, { uid: row.uid, amount: row.coins, reason: "upi", ref: row.id, at: now });
+    }
     return true;
   });
 }

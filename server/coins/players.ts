@@ -4,12 +4,13 @@ import { type AvatarLook, isLookValue, LOOK_FIELDS } from "../../src/avatar";
 import { checkName, isValidUid } from "../../src/store";
 import { type Catalog, EQUIP_KINDS, type EquipKind } from "./catalog";
 import { atomically, type Db, type Query, Rollback } from "./db";
+import { book } from "./ledger";
+import { addGiftToRankings, noteScores, type RankScore } from "./rankings";
 import {
   dayKey,
   isWhole,
   MIC_MAX,
   newToken,
-  periodStart,
   previousDay,
   REPORT_REASONS,
   type Refusal,
@@ -56,8 +57,8 @@ interface PlayerRow {
 const PLAYER_COLUMNS = `p.uid, p.name, p.coins, p.streak, p.last_daily, p.eq_pawn, p.eq_board, p.eq_frame, p.eq_name,
   p.verified, l.handle, (SELECT string_agg(o.item, ',' ORDER BY o.at, o.item) FROM owned o WHERE o.uid = p.uid) AS owned`;
 const WALLET_BY_UID = `SELECT ${PLAYER_COLUMNS} FROM players p LEFT JOIN logins l ON l.uid = p.uid WHERE p.uid = ?`;
-const WALLET_BY_TOKEN = `SELECT ${PLAYER_COLUMNS} FROM tokens t JOIN players p ON p.uid = t.uid
-  LEFT JOIN logins l ON l.uid = p.uid WHERE t.hash = ?`;
+const WALLET_BY_TOKEN = `SELECT ${PLAYER_COLUMNS}, t.created_at AS token_made, t.used_at AS token_used
+  FROM tokens t JOIN players p ON p.uid = t.uid LEFT JOIN logins l ON l.uid = p.uid WHERE t.hash = ?`;
 
 const EQUIP_COLUMN: Record<EquipKind, string> = {
   pawn: "eq_pawn",
@@ -102,21 +103,50 @@ export async function wallet(ctx: Ctx, uid: string, q: Query = ctx.db): Promise<
   return row ? walletOf(ctx, row) : undefined;
 }
 
+const DAY = 86_400_000;
+
+/**
+ * Whether a token is still good: one unused for the idle time is removed. Its use time is written at most once a
+ * day, so the frequent wallet poll costs no write. Tokens from before use times were kept have only their age.
+ */
+async function tokenInUse(ctx: Ctx, hash: string, made: number, used: number): Promise<boolean> {
+  const now = ctx.now();
+  const last = Math.max(made, used);
+  if (last <= now - ctx.settings.tokenIdleMs) {
+    await ctx.db.run("DELETE FROM tokens WHERE hash = ?", [hash]);
+    return false;
+  }
+  if (last <= now - DAY) await ctx.db.run("UPDATE tokens SET used_at = ? WHERE hash = ?", [now, hash]);
+  return true;
+}
+
 /** The player a bearer token belongs to, with the wallet, in one look-up. */
 export async function walletByToken(ctx: Ctx, token: string): Promise<Wallet | undefined> {
-  const row = await ctx.db.get<PlayerRow>(WALLET_BY_TOKEN, [tokenHash(token)]);
-  return row ? walletOf(ctx, row) : undefined;
+  const hash = tokenHash(token);
+  const row = await ctx.db.get<PlayerRow & { token_made: number; token_used: number }>(WALLET_BY_TOKEN, [hash]);
+  if (!row || !(await tokenInUse(ctx, hash, row.token_made, row.token_used))) return undefined;
+  return walletOf(ctx, row);
 }
 
 export async function uidByToken(ctx: Ctx, token: string): Promise<string | undefined> {
-  const row = await ctx.db.get<{ uid: string }>("SELECT uid FROM tokens WHERE hash = ?", [tokenHash(token)]);
-  return row?.uid;
+  const hash = tokenHash(token);
+  const row = await ctx.db.get<{ uid: string; created_at: number; used_at: number }>(
+    "SELECT uid, created_at, used_at FROM tokens WHERE hash = ?",
+    [hash],
+  );
+  if (!row || !(await tokenInUse(ctx, hash, row.created_at, row.used_at))) return undefined;
+  return row.uid;
 }
+
+const ADD_TOKEN = "INSERT INTO tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)";
+
+const NAME_RULE =
+  "That name cannot be used. Use 3 to 20 letters, digits or spaces; a hyphen or apostrophe may join two letters.";
 
 export function checkRegistration(body: Record<string, unknown>): { uid: string; name: string } | Refusal {
   if (!isValidUid(body.uid)) return refuse(400, "The player id is not valid.");
   const name = checkName(body.name);
-  if (!name) return refuse(400, "That name cannot be used. Use 3 to 20 letters, digits or spaces.");
+  if (!name) return refuse(400, NAME_RULE);
   return { uid: body.uid, name };
 }
 
@@ -135,7 +165,8 @@ export async function register(
       [uid, name, ctx.catalog.startCoins, now],
     );
     if (added === 0) throw new Rollback(refuse(409, "This player is already registered on another device."));
-    await q.run("INSERT INTO tokens (hash, uid, created_at) VALUES (?, ?, ?)", [tokenHash(token), uid, now]);
+    if (ctx.catalog.startCoins > 0) await book(q, { uid, amount: ctx.catalog.startCoins, reason: "start", at: now });
+    await q.run(ADD_TOKEN, [tokenHash(token), uid, now, now]);
     const refused = more ? await more(q) : undefined;
     if (refused) throw new Rollback(refused);
     return { token, wallet: (await wallet(ctx, uid, q))! };
@@ -145,13 +176,28 @@ export async function register(
 /** A new token for a known player (after a login). */
 export async function issueToken(ctx: Ctx, uid: string, q: Query = ctx.db): Promise<string> {
   const token = newToken();
-  await q.run("INSERT INTO tokens (hash, uid, created_at) VALUES (?, ?, ?)", [tokenHash(token), uid, ctx.now()]);
+  const now = ctx.now();
+  await q.run(ADD_TOKEN, [tokenHash(token), uid, now, now]);
   return token;
+}
+
+/** Ends one token on the server (logging out of a device). */
+export async function revokeToken(ctx: Ctx, token: string): Promise<void> {
+  await ctx.db.run("DELETE FROM tokens WHERE hash = ?", [tokenHash(token)]);
+}
+
+/** Swaps a token for a new one; the old one stops working in the same transaction. */
+export async function rotateToken(ctx: Ctx, uid: string, token: string): Promise<string | undefined> {
+  return atomically(ctx.db, async (q) => {
+    const removed = await q.run("DELETE FROM tokens WHERE hash = ? AND uid = ?", [tokenHash(token), uid]);
+    if (removed !== 1) throw new Rollback(undefined);
+    return issueToken(ctx, uid, q);
+  });
 }
 
 export async function rename(ctx: Ctx, uid: string, raw: unknown): Promise<Refusal | undefined> {
   const name = checkName(raw);
-  if (!name) return refuse(400, "That name cannot be used. Use 3 to 20 letters, digits or spaces.");
+  if (!name) return refuse(400, NAME_RULE);
   await ctx.db.run("UPDATE players SET name = ? WHERE uid = ?", [name, uid]);
   return undefined;
 }
@@ -171,26 +217,36 @@ export async function collectDaily(ctx: Ctx, uid: string): Promise<Refusal | und
   if (!row) return refuse(404, "This player is not registered.");
   if (row.last_daily === today) return refuse(409, "Today’s coins are already collected. Come back tomorrow.");
   const before = row.last_daily === previousDay(now, ctx.settings.dayOffsetMinutes) ? row.streak : 0;
-  // Conditional on the day read above: of two requests at once, only one finds it unchanged.
-  const changed = await ctx.db.run(
-    "UPDATE players SET coins = coins + ?, streak = ?, last_daily = ? WHERE uid = ? AND last_daily = ?",
-    [dailyReward(ctx.catalog, before), before + 1, today, uid, row.last_daily],
-  );
-  return changed === 1 ? undefined : refuse(409, "Today’s coins are already collected. Come back tomorrow.");
+  const reward = dailyReward(ctx.catalog, before);
+  return atomically(ctx.db, async (q) => {
+    // Conditional on the day read above: of two requests at once, only one finds it unchanged.
+    const changed = await q.run(
+      "UPDATE players SET coins = coins + ?, streak = ?, last_daily = ? WHERE uid = ? AND last_daily = ?",
+      [reward, before + 1, today, uid, row.last_daily],
+    );
+    if (changed !== 1) throw new Rollback(refuse(409, "Today’s coins are already collected. Come back tomorrow."));
+    await book(q, { uid, amount: reward, reason: "daily", ref: today, at: now });
+    return undefined;
+  });
 }
 
 /** Coins for a finished online game, while today's game limit lasts; returns the coins given. */
 export async function rewardPlay(ctx: Ctx, uid: string, win: boolean): Promise<number> {
   const { perGame, perWin, maxPerDay } = ctx.catalog.play;
-  const today = dayKey(ctx.now(), ctx.settings.dayOffsetMinutes);
+  const now = ctx.now();
+  const today = dayKey(now, ctx.settings.dayOffsetMinutes);
   const reward = perGame + (win ? perWin : 0);
-  const changed = await ctx.db.run(
-    `UPDATE players SET coins = coins + ?,
-       play_count = CASE WHEN play_day = ? THEN play_count + 1 ELSE 1 END, play_day = ?
-     WHERE uid = ? AND (play_day <> ? OR play_count < ?)`,
-    [reward, today, today, uid, today, maxPerDay],
-  );
-  return changed === 1 ? reward : 0;
+  return ctx.db.tx(async (q) => {
+    const changed = await q.run(
+      `UPDATE players SET coins = coins + ?,
+         play_count = CASE WHEN play_day = ? THEN play_count + 1 ELSE 1 END, play_day = ?
+       WHERE uid = ? AND (play_day <> ? OR play_count < ?)`,
+      [reward, today, today, uid, today, maxPerDay],
+    );
+    if (changed !== 1) return 0;
+    if (reward > 0) await book(q, { uid, amount: reward, reason: "play", ref: today, at: now });
+    return reward;
+  });
 }
 
 export const NOT_ENOUGH = "not enough coins";
@@ -199,10 +255,11 @@ export async function buy(ctx: Ctx, uid: string, itemId: unknown): Promise<Refus
   const item = ctx.catalog.items.find((i) => i.id === itemId);
   if (!item) return refuse(404, "That item is not in the shop.");
   return atomically(ctx.db, async (q) => {
+    const now = ctx.now();
     const added = await q.run("INSERT INTO owned (uid, item, at) VALUES (?, ?, ?) ON CONFLICT (uid, item) DO NOTHING", [
       uid,
       item.id,
-      ctx.now(),
+      now,
     ]);
     if (added === 0) throw new Rollback(refuse(409, "You already own that."));
     const paid = await q.run("UPDATE players SET coins = coins - ? WHERE uid = ? AND coins >= ?", [
@@ -211,6 +268,7 @@ export async function buy(ctx: Ctx, uid: string, itemId: unknown): Promise<Refus
       item.price,
     ]);
     if (paid === 0) throw new Rollback(refuse(402, NOT_ENOUGH));
+    await book(q, { uid, amount: -item.price, reason: "buy", ref: item.id, at: now });
     return undefined;
   });
 }
@@ -234,13 +292,16 @@ export async function equip(ctx: Ctx, uid: string, kind: unknown, itemId: unknow
 export async function sendGift(ctx: Ctx, uid: string, body: Record<string, unknown>): Promise<Refusal | undefined> {
   const gift = ctx.catalog.gifts.find((g) => g.id === body.gift);
   if (!gift) return refuse(404, "That gift is not in the shop.");
-  const count = body.count ?? 1;
+  // Only a missing count means one; null or any other non-number is a fault of the caller.
+  const count = body.count === undefined ? 1 : body.count;
   if (!isWhole(count, 1, 99)) return refuse(400, "Send 1 to 99 gifts at a time.");
   if (!isValidUid(body.to)) return refuse(400, "Choose who the gift is for.");
   const to = body.to;
   if (to === uid) return refuse(400, "You cannot send a gift to yourself.");
   const value = gift.price * count;
-  return atomically(ctx.db, async (q) => {
+  let scores: RankScore[] = [];
+  const outcome = await atomically(ctx.db, async (q) => {
+    const now = ctx.now();
     const receiver = await q.get("SELECT uid FROM players WHERE uid = ?", [to]);
     if (!receiver) throw new Rollback(refuse(404, "That player cannot get gifts yet."));
     // Only the sender's row is locked; the receiver's side lives in other tables, so gifts both ways never deadlock.
@@ -251,64 +312,35 @@ export async function sendGift(ctx: Ctx, uid: string, body: Record<string, unkno
       value,
     ]);
     if (paid === 0) throw new Rollback(refuse(402, NOT_ENOUGH));
-    await q.run("INSERT INTO gifts (from_uid, to_uid, gift, count, value, at) VALUES (?, ?, ?, ?, ?, ?)", [
-      uid,
-      to,
-      gift.id,
-      count,
-      value,
-      ctx.now(),
-    ]);
-    await q.run(
-      `INSERT INTO gift_wall (uid, gift, n, value) VALUES (?, ?, ?, ?)
-       ON CONFLICT (uid, gift) DO UPDATE SET n = gift_wall.n + excluded.n, value = gift_wall.value + excluded.value`,
-      [to, gift.id, count, value],
+    scores = await recordGift(
+      q,
+      { from: uid, to, gift: gift.id, count, value, at: now },
+      ctx.settings.dayOffsetMinutes,
     );
     return undefined;
   });
+  // Committed: this process's rankings show the gift at once.
+  if (!outcome) noteScores(ctx.db, scores);
+  return outcome;
 }
 
-export const BOARDS = ["charm", "gift"] as const;
-export const PERIODS = ["day", "week", "all"] as const;
-export type Board = (typeof BOARDS)[number];
-export type Period = (typeof PERIODS)[number];
-
-export interface RankEntry {
-  rank: number;
-  uid: string;
-  name: string;
-  score: number;
-}
-
-const RANK_TOP = 50;
-
-/** Charm is the coin value of gifts received; the Generous board counts the coin value of gifts given. */
-export async function rankings(ctx: Ctx, board: Board, period: Period, me?: string) {
-  const since = periodStart(period, ctx.now(), ctx.settings.dayOffsetMinutes);
-  const who = board === "charm" ? "to_uid" : "from_uid";
-  const scores = `SELECT ${who} AS who, SUM(value) AS score FROM gifts WHERE at >= ? GROUP BY ${who}`;
-  const rows = await ctx.db.all<{ uid: string; name: string; score: number }>(
-    `SELECT s.who AS uid, p.name AS name, s.score AS score FROM (${scores}) s JOIN players p ON p.uid = s.who
-     ORDER BY s.score DESC, s.who ASC LIMIT ${RANK_TOP}`,
-    [since],
+/** A paid gift: its history line, the sender's ledger line, the receiver's wall and the ranking totals (returned). */
+export async function recordGift(
+  q: Query,
+  g: { from: string; to: string; gift: string; count: number; value: number; at: number },
+  offsetMinutes: number,
+): Promise<RankScore[]> {
+  const row = await q.get<{ id: number }>(
+    "INSERT INTO gifts (from_uid, to_uid, gift, count, value, at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
+    [g.from, g.to, g.gift, g.count, g.value, g.at],
   );
-  const top: RankEntry[] = rows.map((r, i) => ({ rank: i + 1, uid: r.uid, name: r.name, score: Number(r.score) }));
-  if (!me) return { top, me: null };
-  const player = await ctx.db.get<{ name: string }>("SELECT name FROM players WHERE uid = ?", [me]);
-  const mine = await ctx.db.get<{ score: number | null }>(
-    `SELECT SUM(value) AS score FROM gifts WHERE at >= ? AND ${who} = ?`,
-    [since, me],
+  await book(q, { uid: g.from, amount: -g.value, reason: "gift", ref: String(row?.id ?? ""), at: g.at });
+  await q.run(
+    `INSERT INTO gift_wall (uid, gift, n, value) VALUES (?, ?, ?, ?)
+     ON CONFLICT (uid, gift) DO UPDATE SET n = gift_wall.n + excluded.n, value = gift_wall.value + excluded.value`,
+    [g.to, g.gift, g.count, g.value],
   );
-  const score = Number(mine?.score ?? 0);
-  let rank = 0;
-  if (score > 0) {
-    const ahead = await ctx.db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (${scores}) s WHERE s.score > ? OR (s.score = ? AND s.who < ?)`,
-      [since, score, score, me],
-    );
-    rank = Number(ahead?.n ?? 0) + 1;
-  }
-  return { top, me: { rank, uid: me, name: player?.name ?? "", score } };
+  return addGiftToRankings(q, g.at, offsetMinutes, g.from, g.to, g.value);
 }
 
 export interface MicStats {

@@ -1,16 +1,19 @@
 import { resolve } from "node:path";
+import { POSTGRES_LIMITS, type PostgresLimits } from "./db";
 
 /** Everything the coin server reads from its environment, in one record. */
 export interface Settings {
   dataDir: string;
   databaseUrl?: string;
+  postgres: PostgresLimits;
   sqliteSync: "FULL" | "NORMAL";
   /** A catalogue file that replaces the built-in one. */
   catalogFile?: string;
   /** Minutes east of UTC of the clock that defines a day for daily coins, play limits and rankings. */
   dayOffsetMinutes: number;
   checkout?: { baseUrl: string; keyId: string; keySecret: string; webhookSecret?: string };
-  upi?: { payee: string; name: string; orderTtlMs: number };
+  /** `maxWaiting`: orders one player may have open, run out but claimable, or claimed and not yet settled. */
+  upi?: { payee: string; name: string; orderTtlMs: number; maxWaiting: number };
   ads: boolean;
   adReward?: number;
   firebase: { projectId?: string; jwksUrl: string };
@@ -21,6 +24,10 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   limits: RateLimits;
+  /** Wrong passwords per username before each further try must wait, doubling from `firstWaitMs` to `maxWaitMs`. */
+  loginBackoff: { freeTries: number; firstWaitMs: number; maxWaitMs: number };
+  /** A token unused this long no longer signs in. */
+  tokenIdleMs: number;
   bodyLimit: number;
   backupLimit: number;
   /** How long a wallet read may be served from memory; changes made through this process show at once. */
@@ -60,6 +67,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     dataDir: resolve(text(env.DATA_DIR) ?? "./data"),
     databaseUrl: text(env.DATABASE_URL),
+    postgres: {
+      connectMs: whole(env.PG_CONNECT_TIMEOUT_MS, POSTGRES_LIMITS.connectMs, 1),
+      acquireMs: whole(env.PG_ACQUIRE_TIMEOUT_MS, POSTGRES_LIMITS.acquireMs, 1),
+      statementMs: whole(env.PG_STATEMENT_TIMEOUT_MS, POSTGRES_LIMITS.statementMs, 1),
+    },
     sqliteSync: env.SQLITE_SYNC === "NORMAL" ? "NORMAL" : "FULL",
     catalogFile: text(env.CATALOG_FILE),
     dayOffsetMinutes: whole(env.DAY_OFFSET_MINUTES, 330, -720, 840),
@@ -73,7 +85,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
           }
         : undefined,
     upi: payee
-      ? { payee, name: text(env.UPI_NAME) ?? "Quibbo", orderTtlMs: whole(env.UPI_ORDER_MINUTES, 30, 1) * 60_000 }
+      ? {
+          payee,
+          name: text(env.UPI_NAME) ?? "Quibbo",
+          orderTtlMs: whole(env.UPI_ORDER_MINUTES, 30, 1) * 60_000,
+          maxWaiting: whole(env.UPI_MAX_WAITING, 3, 1),
+        }
       : undefined,
     ads: env.ADS === "1",
     adReward: env.ADS_REWARD === undefined ? undefined : whole(env.ADS_REWARD, 20),
@@ -91,6 +108,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       register: whole(env.RATE_REGISTER, 10) * scale,
       report: whole(env.RATE_REPORT, 5) * scale,
     },
+    loginBackoff: {
+      freeTries: whole(env.LOGIN_FREE_TRIES, 5, 1) * scale,
+      firstWaitMs: 60_000,
+      maxWaitMs: whole(env.LOGIN_MAX_WAIT_MINUTES, 60, 1) * 60_000,
+    },
+    tokenIdleMs: whole(env.TOKEN_IDLE_DAYS, 365, 1) * 86_400_000,
     bodyLimit: 16 * 1024,
     backupLimit: whole(env.BACKUP_MAX_BYTES, 4 * 1024 * 1024, 1024),
     walletCacheMs: whole(env.WALLET_CACHE_MS, 1000, 0, 60_000),

@@ -1,15 +1,19 @@
 // Test fixtures: both databases, stand-ins for the sign-in provider's keys and the card checkout API,
 // and a small client. Used only by the tests and the benchmark.
+import { type ChildProcess, spawn } from "node:child_process";
 import { createHmac, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import pg from "pg";
 import { type CoinServer, createCoinServer } from "./api";
 import type { Catalog } from "./catalog";
+import type { Query } from "./db";
 import { readSettings, type Settings } from "./settings";
 
 export interface TestDatabase {
@@ -79,6 +83,8 @@ export async function identityProvider() {
         audience?: string;
         issuer?: string;
         expiresIn?: number;
+        /** Seconds from now of the issue time; 10 s ago unless given. */
+        issuedAt?: number;
         foreign?: boolean;
       } = {},
     ) {
@@ -90,7 +96,7 @@ export async function identityProvider() {
         .setSubject(options.sub ?? "user-1")
         .setIssuer(options.issuer ?? `https://securetoken.google.com/${PROJECT}`)
         .setAudience(options.audience ?? PROJECT)
-        .setIssuedAt(now - 10)
+        .setIssuedAt(now + (options.issuedAt ?? -10))
         .setExpirationTime(now + (options.expiresIn ?? 3600))
         .sign(options.foreign ? stranger.privateKey : own.privateKey);
     },
@@ -184,11 +190,18 @@ export interface Harness {
 
 export async function harness(
   database: TestDatabase,
-  options: { env?: Record<string, string>; catalog?: Catalog; tune?: (s: Settings) => void } = {},
+  options: {
+    env?: Record<string, string>;
+    catalog?: Catalog;
+    tune?: (s: Settings) => void;
+    /** Reaches the database another way (through a stand-in network). */
+    route?: (url: string) => string;
+  } = {},
 ): Promise<Harness> {
   const db = await database.create();
   const dataDir = mkdtempSync(join(tmpdir(), "quibbo-coins-"));
-  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: db.url, SQLITE_SYNC: "NORMAL", ...options.env });
+  const url = db.url && options.route ? options.route(db.url) : db.url;
+  const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: url, SQLITE_SYNC: "NORMAL", ...options.env });
   settings.scryptN = 1024;
   settings.limits = { windowMs: 60_000, login: 1000, register: 1000, report: 1000 };
   options.tune?.(settings);
@@ -206,7 +219,16 @@ export async function harness(
       return answer.body.token as string;
     },
     async setCoins(uid, coins) {
-      await server.ctx.db.run("UPDATE players SET coins = ? WHERE uid = ?", [coins, uid]);
+      // As the administration command would: the change goes into the ledger with the balance.
+      await server.ctx.db.tx(async (q) => {
+        const row = await q.get<{ coins: number }>("SELECT coins FROM players WHERE uid = ?", [uid]);
+        await q.run("UPDATE players SET coins = ? WHERE uid = ?", [coins, uid]);
+        await q.run("INSERT INTO ledger (uid, amount, reason, ref, at) VALUES (?, ?, 'grant', 'test', ?)", [
+          uid,
+          coins - (row?.coins ?? 0),
+          clock.now,
+        ]);
+      });
       server.cache.dropAll();
     },
     async close() {
@@ -226,4 +248,55 @@ export function manyItemsCatalog(base: Catalog, count: number, price: number): C
     price,
   }));
   return { ...base, items: [...base.items, ...items] };
+}
+
+/** The coin server on a real socket, as the app reaches it. */
+export async function listenApi(server: CoinServer): Promise<{ call: Call; close(): Promise<void> }> {
+  const app = new Hono();
+  app.route("/api", server.api);
+  const running = await new Promise<ReturnType<typeof serve>>((ready) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => ready(s));
+  });
+  const base = `http://127.0.0.1:${(running.address() as AddressInfo).port}/api`;
+  return {
+    call: caller((path, init) => fetch(base + path, init)),
+    close: () => new Promise<void>((done) => running.close(() => done())),
+  };
+}
+
+/** Players whose balance differs from the sum of their ledger lines (none when the books are right). */
+export async function ledgerMismatches(q: Query) {
+  return q.all<{ uid: string; coins: number; booked: number }>(
+    `SELECT p.uid AS uid, p.coins AS coins, COALESCE(l.booked, 0) AS booked FROM players p
+     LEFT JOIN (SELECT uid, SUM(amount) AS booked FROM ledger GROUP BY uid) l ON l.uid = p.uid
+     WHERE p.coins <> COALESCE(l.booked, 0)`,
+  );
+}
+
+/**
+ * The coin server alone in a process of its own (node itself with the TypeScript loader, so a signal reaches the
+ * server and not a wrapper process); ready once it has printed its port.
+ */
+export function startStandalone(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "standalone.ts")], {
+    cwd: resolve(import.meta.dirname, "..", ".."),
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((ready, fail) => {
+    let out = "";
+    child.stdout!.on("data", (chunk) => {
+      out += chunk;
+      const match = /ready (\d+)/.exec(out);
+      if (match) ready({ child, port: Number(match[1]) });
+    });
+    child.on("exit", (code) => fail(new Error(`the server stopped early (${code})`)));
+  });
+}
+
+/** Stops a server started by `startStandalone` and waits until it is gone. */
+export async function stopStandalone(child: ChildProcess) {
+  const exited = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await exited;
 }

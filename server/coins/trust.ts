@@ -4,7 +4,7 @@ import type { JsonWebKey } from "node:crypto";
 import { webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createRemoteJWKSet, type JWTPayload, jwtVerify } from "jose";
+import { createRemoteJWKSet, errors, type JWTPayload, jwtVerify } from "jose";
 import { atomically, Rollback } from "./db";
 import type { Ctx } from "./players";
 import { type Refusal, refuse } from "./rules";
@@ -95,7 +95,22 @@ export interface IdentityChecker {
   check(idToken: string): Promise<{ subject: string; method: Method } | Refusal>;
 }
 
-/** Checks sign-in identity tokens against the provider's published keys, issuer, audience and expiry. */
+/**
+ * Faults of the key service rather than of the token: no answer, an error answer, or keys that cannot be read.
+ * The player can do nothing about them but try again later.
+ */
+function keyServiceFault(error: unknown): boolean {
+  if (!(error instanceof errors.JOSEError)) return true;
+  return (
+    error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid || error.code === "ERR_JOSE_GENERIC"
+  );
+}
+
+/** Identity tokens live an hour; one issued later than now (beyond a little clock skew) is refused. */
+const TOKEN_AGE = "1h";
+const CLOCK_SKEW_SECONDS = 60;
+
+/** Checks sign-in identity tokens against the provider's published keys, issuer, audience, age and expiry. */
 export function identityChecker(settings: Settings): IdentityChecker {
   const projectId = settings.firebase.projectId;
   const keys = createRemoteJWKSet(new URL(settings.firebase.jwksUrl), { timeoutDuration: 10_000 });
@@ -109,8 +124,11 @@ export function identityChecker(settings: Settings): IdentityChecker {
           issuer: `https://securetoken.google.com/${projectId}`,
           audience: projectId,
           requiredClaims: ["sub", "exp", "iat"],
+          maxTokenAge: TOKEN_AGE,
+          clockTolerance: CLOCK_SKEW_SECONDS,
         }));
-      } catch {
+      } catch (error) {
+        if (keyServiceFault(error)) return refuse(503, "The sign-in check is not answering. Please try again soon.");
         return refuse(400, "This sign-in could not be checked. Sign in again.");
       }
       const subject = claims.sub;

@@ -11,10 +11,15 @@ const SECRET = "0123456789abcdef0123456789abcdef";
 const PEER = "AbCdEfGhIjKlMnOpQrSt";
 const NOW = 1700000000123;
 
-function app(env: NodeJS.ProcessEnv, limit = 10) {
+function app(env: NodeJS.ProcessEnv, limits: { peer?: number; address?: number } = {}) {
   const hono = new Hono();
   let address = "10.0.0.1";
-  mountTurn(hono, env, { now: () => NOW, limit, address: () => address });
+  mountTurn(hono, env, {
+    now: () => NOW,
+    peerLimit: limits.peer,
+    addressLimit: limits.address,
+    address: () => address,
+  });
   const ask = (body: unknown = { peer: PEER }) =>
     hono.request("/api/turn", {
       method: "POST",
@@ -60,13 +65,25 @@ describe("TURN credentials", () => {
     expect((await app({ TURN_SECRET: SECRET }).ask(body)).status).toBe(400);
   });
 
-  it("are limited per client address", async () => {
-    const { ask, from } = app({ TURN_SECRET: SECRET }, 3);
+  it("are limited per peer id, under a higher ceiling per address", async () => {
+    const { ask, from } = app({ TURN_SECRET: SECRET }, { peer: 2, address: 6 });
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await ask()).status);
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    for (let i = 0; i < 3; i++) statuses.push((await ask()).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    // other players behind the same carrier address each get their own tries, up to the ceiling
+    const others = [];
+    for (let i = 0; i < 4; i++) others.push((await ask({ peer: `${"Z".repeat(19)}${i}` })).status);
+    expect(others).toEqual([200, 200, 200, 429]);
     from("10.0.0.2");
-    expect((await ask()).status).toBe(200);
+    expect((await ask({ peer: "Y".repeat(20) })).status).toBe(200);
+  });
+
+  it("let many players behind one address in by default", async () => {
+    const { ask } = app({ TURN_SECRET: SECRET });
+    const statuses = new Set<number>();
+    for (let i = 0; i < 60; i++)
+      statuses.add((await ask({ peer: `${"Q".repeat(18)}${String(i).padStart(2, "0")}` })).status);
+    expect(statuses).toEqual(new Set([200]));
   });
 });
 
@@ -85,6 +102,8 @@ describe("the TURN route in the server", () => {
         TURN_SECRET: SECRET,
         ALLOWED_ORIGINS: "capacitor://localhost",
         TRUST_PROXY: "1",
+        TURN_RATE_PEER: "3",
+        TURN_RATE_ADDRESS: "5",
       },
     });
   });
@@ -111,10 +130,21 @@ describe("the TURN route in the server", () => {
     expect(answer.status).toBe(413);
   });
 
-  it("keeps one window per device behind the proxy", async () => {
+  it("keeps the windows per peer and per address behind the proxy, with IPv6 grouped by /64", async () => {
+    const peer = (i: number) => JSON.stringify({ peer: `${"P".repeat(19)}${i}` });
     const statuses = [];
-    for (let i = 0; i < 11; i++) statuses.push((await ask({ "X-Forwarded-For": "10.1.0.3" })).status);
-    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    for (let i = 0; i < 4; i++) statuses.push((await ask({ "X-Forwarded-For": "10.1.0.3" }, peer(1))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const neighbours = [];
+    for (let i = 0; i < 6; i++) {
+      neighbours.push((await ask({ "X-Forwarded-For": `2001:db8:5:5::${i + 1}` }, peer(i + 2))).status);
+    }
+    expect(neighbours).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await ask({ "X-Forwarded-For": "10.1.0.4" })).status).toBe(200);
+  });
+
+  it("answers with no-store, like every API answer", async () => {
+    const answer = await ask({ "X-Forwarded-For": "10.1.0.5" });
+    expect(answer.headers.get("Cache-Control")).toBe("no-store");
   });
 });

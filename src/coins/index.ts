@@ -13,7 +13,7 @@ export {
   typedHandle,
   typedPassword,
 } from "./account";
-export { type AddressInput, coinServerAddress } from "./address";
+export { type AddressInput, coinServerAddress, pageAddress } from "./address";
 export { BACKUP_TEXT_MAX, BackupSender, backupText, fittedBackupText, KEEPALIVE_MAX } from "./backup";
 export {
   type Catalogue,

@@ -36,17 +36,26 @@ export function roomConfig(): RoomConfig {
 export interface TurnCredential {
   username: string;
   credential: string;
+  /** The TURN server's addresses, as the coin server names them. */
+  urls: string[];
 }
+
+const TURN_URL = /^turns?:[^\s]{1,200}$/;
 
 function cleanCredential(value: unknown): TurnCredential | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { username, credential } = value as Record<string, unknown>;
+  const { username, credential, urls } = value as Record<string, unknown>;
   if (typeof username !== "string" || typeof credential !== "string") return undefined;
   if (username.length > 200 || credential.length > 200 || username === "" || credential === "") return undefined;
-  return { username, credential };
+  const turnUrls = Array.isArray(urls)
+    ? urls.filter((u): u is string => typeof u === "string" && TURN_URL.test(u))
+    : [];
+  // Without an address there is no server to use the credential with.
+  if (turnUrls.length === 0) return undefined;
+  return { username, credential, urls: turnUrls.slice(0, 4) };
 }
 
-/** The coin server signs the credential (the shared secret stays there); undefined when it cannot. */
+/** The coin server signs the credential (the shared secret stays there) and names the server; undefined when it cannot. */
 export async function fetchTurnCredential(
   endpoint: string,
   peer: string,
@@ -65,20 +74,19 @@ export async function fetchTurnCredential(
   }
 }
 
-export function turnEntry(host: string, credential: TurnCredential): IceServer {
-  const udp = `turn:${host}:3478`;
-  return { urls: [udp, `${udp}?transport=tcp`], ...credential };
+export function turnEntry(credential: TurnCredential): IceServer {
+  return { urls: credential.urls, username: credential.username, credential: credential.credential };
 }
 
-/** Once per start; on any failure the list stays STUN only and nothing is said. */
+/** Once per start; on any failure (or a server without TURN) the list stays STUN only and nothing is said. */
 export async function addTurn(
   target: RoomConfig,
   settings: NetSettings,
   fetcher: typeof fetch = globalThis.fetch,
 ): Promise<boolean> {
-  if (settings.turnHost === "" || typeof fetcher !== "function") return false;
+  if (typeof fetcher !== "function") return false;
   const credential = await fetchTurnCredential(settings.turnEndpoint, selfPeerId(), fetcher);
   if (!credential) return false;
-  target.iceServers.push(turnEntry(settings.turnHost, credential));
+  target.iceServers.push(turnEntry(credential));
   return true;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { coinServerAddress } from "../coins";
 import { addTurn, type RoomConfig } from "./config";
 import {
   cleanTableId,
@@ -66,79 +67,95 @@ describe("ids and seeds", () => {
   });
 });
 
-const page = { protocol: "http:", host: "192.168.1.5:8080", origin: "http://192.168.1.5:8080" };
+const page = {
+  protocol: "http:",
+  host: "192.168.1.5:8080",
+  hostname: "192.168.1.5",
+  origin: "http://192.168.1.5:8080",
+};
+const at = (origin: string) => {
+  const url = new URL(origin);
+  return { protocol: url.protocol, host: url.host, hostname: url.hostname, origin };
+};
 
 describe("build settings", () => {
-  it("defaults to the relay beside the page, and no STUN or TURN", () => {
+  it("defaults to the relay beside the page, no STUN, and TURN asked of the page's own server", () => {
     expect(readSettings({}, page)).toEqual({
       relayUrls: ["ws://192.168.1.5:8080/relay"],
       stunUrls: [],
-      turnHost: "",
       turnEndpoint: "http://192.168.1.5:8080/api/turn",
     });
-    expect(readSettings({}, { protocol: "https:", host: "q.example", origin: "https://q.example" }).relayUrls).toEqual([
-      "wss://q.example/relay",
-    ]);
+    expect(readSettings({}, at("https://q.example")).relayUrls).toEqual(["wss://q.example/relay"]);
   });
 
-  it("reads comma lists and the TURN host", () => {
+  it("reads comma lists", () => {
     const settings = readSettings(
       {
         VITE_RELAY_URLS: "wss://a.example, wss://b.example,",
         VITE_STUN_URLS: "stun:s1.example:19302,stun:s2.example:19302",
-        VITE_TURN_HOST: " turn.example ",
-        VITE_TURN_ENDPOINT: "https://coins.example/api/turn",
       },
       page,
     );
-    expect(settings).toEqual({
-      relayUrls: ["wss://a.example", "wss://b.example"],
-      stunUrls: ["stun:s1.example:19302", "stun:s2.example:19302"],
-      turnHost: "turn.example",
-      turnEndpoint: "https://coins.example/api/turn",
-    });
+    expect(settings.relayUrls).toEqual(["wss://a.example", "wss://b.example"]);
+    expect(settings.stunUrls).toEqual(["stun:s1.example:19302", "stun:s2.example:19302"]);
+  });
+
+  it.each([
+    ["no host is set, on any page", "", "http://192.168.1.5:8080", false, "http://192.168.1.5:8080/api/turn"],
+    ["no host is set, in the native shell", "", "capacitor://localhost", true, "capacitor://localhost/api/turn"],
+    ["on the product's host", "quibbo.example", "https://quibbo.example", false, "https://quibbo.example/api/turn"],
+    ["on its www name", "quibbo.example", "https://www.quibbo.example", false, "https://www.quibbo.example/api/turn"],
+    ["in the native shell", "quibbo.example", "capacitor://localhost", true, "https://quibbo.example/api/turn"],
+    [
+      "in a shell serving itself as the host",
+      "quibbo.example",
+      "https://quibbo.example",
+      true,
+      "https://quibbo.example/api/turn",
+    ],
+    ["on another page", "quibbo.example", "http://192.168.1.5:8080", false, "https://quibbo.example/api/turn"],
+  ])("asks the coin server for TURN when %s", (_, host, origin, native, endpoint) => {
+    const page = at(origin);
+    const coinServer = coinServerAddress({ host, native, pageHost: page.hostname });
+    expect(readSettings({}, page, coinServer).turnEndpoint).toBe(endpoint);
   });
 });
 
 describe("the TURN entry", () => {
-  const settings = { ...readSettings({ VITE_TURN_HOST: "turn.example" }, page) };
+  const settings = readSettings({}, page);
   const stun = { urls: ["stun:s1.example:19302"] };
   const config = (): RoomConfig => ({ appId: "a", relayUrls: [], iceServers: [stun] });
   const answer = (status: number, body: unknown) =>
     vi.fn(async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
+  const urls = ["turn:turn.example:3478", "turn:turn.example:3478?transport=tcp"];
 
-  it("is appended to the shared list with the credential the server signed", async () => {
+  it("is appended to the shared list with the server's addresses and the credential it signed", async () => {
     const target = config();
     const list = target.iceServers;
-    const fetcher = answer(200, { username: "1700086400:abc", credential: "c2lnbmVk" });
+    const fetcher = answer(200, { username: "1700086400:abc", credential: "c2lnbmVk", ttl: 86400, urls });
     expect(await addTurn(target, settings, fetcher)).toBe(true);
     expect(target.iceServers).toBe(list);
-    expect(list).toEqual([
-      stun,
-      {
-        urls: ["turn:turn.example:3478", "turn:turn.example:3478?transport=tcp"],
-        username: "1700086400:abc",
-        credential: "c2lnbmVk",
-      },
-    ]);
+    expect(list).toEqual([stun, { urls, username: "1700086400:abc", credential: "c2lnbmVk" }]);
     const [url, init] = (fetcher as unknown as ReturnType<typeof vi.fn>).mock.calls[0]!;
     expect(url).toBe("http://192.168.1.5:8080/api/turn");
     expect(JSON.parse((init as RequestInit).body as string)).toEqual({ peer: selfPeerId() });
   });
 
+  it("keeps only TURN addresses from the answer", async () => {
+    const target = config();
+    const mixed = [...urls, "https://evil.example", 5, "turn:bad host"];
+    expect(await addTurn(target, settings, answer(200, { username: "u", credential: "c", urls: mixed }))).toBe(true);
+    expect(target.iceServers[1].urls).toEqual(urls);
+  });
+
   it.each([
     ["the endpoint has no secret", answer(503, { error: "TURN is not available" })],
-    ["the answer is not a credential", answer(200, { username: 5 })],
+    ["the answer is not a credential", answer(200, { username: 5, urls })],
+    ["the server names no TURN address", answer(200, { username: "u", credential: "c", urls: [] })],
     ["the network fails", vi.fn(async () => Promise.reject(new TypeError("offline"))) as unknown as typeof fetch],
   ])("leaves STUN only when %s", async (_label, fetcher) => {
     const target = config();
     expect(await addTurn(target, settings, fetcher)).toBe(false);
     expect(target.iceServers).toEqual([stun]);
-  });
-
-  it("is not asked for when no TURN host is set", async () => {
-    const fetcher = answer(200, { username: "u", credential: "c" });
-    expect(await addTurn(config(), readSettings({}, page), fetcher)).toBe(false);
-    expect(fetcher).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,11 @@
 // Build settings of the rooms (Vite env variables; see README.md). A local build relays through the server
-// that serves the page and uses no STUN or TURN, so it works with no internet.
+// that serves the page and uses no STUN, so it works with no internet.
+import { pageAddress } from "../coins";
 
 export interface NetSettings {
   relayUrls: string[];
   stunUrls: string[];
-  /** Empty: no TURN. */
-  turnHost: string;
-  /** Where the TURN credential is asked for. */
+  /** Where the TURN credential and the TURN server's addresses are asked for: the coin server. */
   turnEndpoint: string;
 }
 
@@ -23,23 +22,24 @@ export function localRelayUrl(location: { protocol: string; host: string }): str
   return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/relay`;
 }
 
+/** `coinServer`: the coin server's address by its rule (`src/coins`), "/api" beside the page by default. */
 export function readSettings(
   env: Record<string, unknown>,
   location: { protocol: string; host: string; origin: string },
+  coinServer = "/api",
 ): NetSettings {
   const relays = list(env.VITE_RELAY_URLS);
-  const endpoint = typeof env.VITE_TURN_ENDPOINT === "string" ? env.VITE_TURN_ENDPOINT.trim() : "";
   return {
     relayUrls: relays.length > 0 ? relays : [localRelayUrl(location)],
     stunUrls: list(env.VITE_STUN_URLS),
-    turnHost: typeof env.VITE_TURN_HOST === "string" ? env.VITE_TURN_HOST.trim() : "",
-    turnEndpoint: new URL(endpoint || "/api/turn", location.origin).toString(),
+    // The TURN credential and the TURN server's addresses come from the coin server, wherever it answers.
+    turnEndpoint: new URL(`${coinServer}/turn`, location.origin).toString(),
   };
 }
 
 let current: NetSettings | undefined;
 
 export function netSettings(): NetSettings {
-  current ??= readSettings(import.meta.env, globalThis.location);
+  current ??= readSettings(import.meta.env, globalThis.location, pageAddress());
   return current;
 }

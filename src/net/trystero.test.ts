@@ -15,7 +15,11 @@ vi.mock("trystero/nostr", () => {
 });
 
 describe("loading the room library", () => {
-  it("after a failed load, the next join loads it again and its room starts", async () => {
+  it("after a failed load, the next join loads it again, its room starts and TURN is asked for once", async () => {
+    const fetcher = vi.fn(
+      async () => new Response(JSON.stringify({ error: "TURN is not available" }), { status: 503 }),
+    );
+    vi.stubGlobal("fetch", fetcher);
     const { joinRoom, roomsReady } = await import("./trystero");
     joinRoom("first");
     await expect(roomsReady()).rejects.toThrow();
@@ -23,5 +27,11 @@ describe("loading the room library", () => {
     await roomsReady();
     expect(library.loads).toBe(2);
     expect(library.joined).toEqual(["second"]);
+    // with the library's own peer id, of the coin server on the page's own origin
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`${location.origin}/api/turn`);
+    expect(JSON.parse(init.body as string)).toEqual({ peer: "AAAAAAAAAAAAAAAAAAAA" });
+    vi.unstubAllGlobals();
   });
 });

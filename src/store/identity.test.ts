@@ -92,30 +92,70 @@ describe("names", () => {
     expect(names.size).toBeGreaterThan(250);
   });
 
-  it.each<[string, unknown, string]>([
-    ["a generated name", "Swift Otter 42", "Swift Otter 42"],
-    ["the generated form with a leading zero", "Rapid Crane 05", "Rapid Crane 05"],
+  // One rule for the setup check and for names from peers: each case holds for both.
+  it.each<[string, unknown, string | undefined]>([
     ["white space squeezed and trimmed", "  Ada \t  Lovelace  ", "Ada Lovelace"],
     ["another script", "Zoë Ñandú", "Zoë Ñandú"],
     ["an Indic name with vowel signs", "प्रिया", "प्रिया"],
+    ["a Vietnamese name with stacked accents, decomposed", "Nguye\u0302\u0303n", "Nguye\u0302\u0303n"],
     ["digits of any script", "Ali ٣٤", "Ali ٣٤"],
     ["exactly 3 characters", "Bo1", "Bo1"],
     ["exactly 20 characters", "Abcdefghij Klmnopqrs", "Abcdefghij Klmnopqrs"],
     ["five digits in a row", "Kai 12345", "Kai 12345"],
-    ["too short", "Al", "Player"],
-    ["too short once trimmed", "  Al   ", "Player"],
-    ["too long", "Abcdefghij Klmnopqrst", "Player"],
-    ["six ASCII digits", "Kai 123456", "Player"],
-    ["seven digits", "Tom1234567", "Player"],
-    ["www", "WwwMaster", "Player"],
-    ["http", "gohttpnow", "Player"],
-    ["an at sign", "me@mail", "Player"],
-    ["punctuation", "Ann-Marie", "Player"],
-    ["an emoji", "Cool 😎 Cat", "Player"],
-    ["not text", 12345, "Player"],
-    ["null", null, "Player"],
-  ])("cleanName: %s", (_, value, name) => {
-    expect(cleanName(value)).toBe(name);
+    ["a hyphen between letters", "Ana-Maria", "Ana-Maria"],
+    ["an apostrophe between letters", "O'Brien", "O'Brien"],
+    ["a typographic apostrophe between letters", "O\u2019Brien", "O\u2019Brien"],
+    ["hyphen and apostrophe in one name", "Mary-Jo D'Arc", "Mary-Jo D'Arc"],
+    ["a hyphen between letters of another script", "Жан-Пьер", "Жан-Пьер"],
+    ["two Han characters", "李明", "李明"],
+    ["two Hangul syllables", "민수", "민수"],
+    ["two Hiragana", "ゆい", "ゆい"],
+    ["two Katakana", "ユイ", "ユイ"],
+    ["Katakana with the long-vowel mark", "ルー", "ルー"],
+    ["too short", "Al", undefined],
+    ["too short once trimmed", "  Al   ", undefined],
+    ["two letters, one of them Han", "A李", undefined],
+    ["one Han character", "李", undefined],
+    ["one kana with a combining sound mark", "か\u3099", undefined],
+    ["too long", "Abcdefghij Klmnopqrst", undefined],
+    ["six ASCII digits", "Kai 123456", undefined],
+    ["seven digits", "Tom1234567", undefined],
+    ["six full-width digits", "Kai １２３４５６", undefined],
+    ["six Devanagari digits", "Raj ९८७६५४", undefined],
+    ["six digits mixed from two scripts", "Ali 12٣٤٥6", undefined],
+    ["six digits kept apart by combining marks", "Ty 1\u03012\u03013\u03014\u03015\u03016\u0301", undefined],
+    ["www", "WwwMaster", undefined],
+    ["http", "gohttpnow", undefined],
+    ["an at sign", "me@mail", undefined],
+    ["a hyphen at the start", "-Anna", undefined],
+    ["a hyphen at the end", "Anna-", undefined],
+    ["two hyphens in a row", "Ana--Maria", undefined],
+    ["a hyphen beside a space", "Ana - Maria", undefined],
+    ["a hyphen between digits", "Ana 12-34", undefined],
+    ["an apostrophe after a digit", "Ana 7's", undefined],
+    ["other punctuation", "Ana_Maria", undefined],
+    ["an emoji", "Cool 😎 Cat", undefined],
+    ["only Hangul filler", "\u3164\u3164\u3164", undefined],
+    ["Hangul filler between letters", "Ana\u3164Bob", undefined],
+    ["the half-width Hangul filler", "Bo\uFFA0b", undefined],
+    ["a combining grapheme joiner", "Ana\u034Fb", undefined],
+    ["a letter under 18 combining marks", `Al${"\u0300".repeat(18)}`, undefined],
+    ["a letter under five combining marks", `Zal${"\u0301".repeat(5)}go`, undefined],
+    ["a letter under four combining marks", `Zal${"\u0301".repeat(4)}go`, `Zal${"\u0301".repeat(4)}go`],
+    ["a combining mark with no letter", "\u0301Ana", undefined],
+    ["a combining mark after a space", "Ana \u0301Bo", undefined],
+    ["not text", 12345, undefined],
+    ["null", null, undefined],
+  ])("name rule: %s", (_, value, name) => {
+    expect(checkName(value)).toBe(name);
+    expect(cleanName(value)).toBe(name ?? "Player");
+  });
+
+  it.each([
+    ["a generated name", "Swift Otter 42"],
+    ["the generated form with a leading zero", "Rapid Crane 05"],
+  ])("cleanName keeps %s as it stands", (_, name) => {
+    expect(cleanName(name)).toBe(name);
   });
 
   it("checks a typed name without the fallback", () => {

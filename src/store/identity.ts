@@ -97,17 +97,31 @@ export function randomName(): string {
 }
 
 const GENERATED_NAME = new RegExp(`^(${ADJECTIVES.join("|")}) (${ANIMALS.join("|")}) [0-9]{2}$`);
-// Letters with their combining marks (needed by Indic and other scripts), digits and spaces.
-const NAME_CHARACTERS = /^[\p{L}\p{M}\p{Nd} ]+$/u;
-const NAME_CONTACT = /[0-9]{6}|@|www|http/i;
+// Letters with their combining marks (needed by Indic and other scripts), digits, spaces, and a hyphen or an
+// apostrophe (also the typographic one phones type) joining two letters: Ana-Maria, O'Brien.
+const NAME_CHARACTERS = /^(?:[\p{L}\p{M}\p{Nd} ]|(?<=\p{L}\p{M}*)['\u2019-](?=\p{L}))+$/u;
+// Characters that draw nothing, such as the Hangul fillers: a name of them would show as blank.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+// A mark must sit on a letter or digit, at most four on one (Vietnamese and Indic letters need up to three);
+// more only stack into a smear over the neighbouring lines.
+const STRAY_MARKS = /(?<![\p{L}\p{Nd}\p{M}])\p{M}|\p{M}{5}/u;
+// Six digits of any script in a row, marks between them ignored, may be a phone number.
+const CONTACT = /\p{Nd}{6}|@|www|http/iu;
+// Names in these scripts are often written with two characters.
+const SHORT_NAME = /^[\p{scx=Han}\p{scx=Hangul}\p{scx=Hiragana}\p{scx=Katakana}]{2}$/u;
 
-/** A typed name made tidy, or undefined when it may not be shown to others. */
+/**
+ * A typed name made tidy, or undefined when it may not be shown to others. The one rule for the setup screen, the
+ * coin server and every name a peer sends, so that all devices agree on it.
+ */
 export function checkName(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const name = value.replace(/\s+/g, " ").trim();
   const length = Array.from(name).length;
-  if (length < 3 || length > 20) return undefined;
-  if (!NAME_CHARACTERS.test(name) || NAME_CONTACT.test(name)) return undefined;
+  const short = length === 2 && SHORT_NAME.test(name) && !/\p{M}/u.test(name);
+  if ((length < 3 && !short) || length > 20) return undefined;
+  if (!NAME_CHARACTERS.test(name) || INVISIBLE.test(name) || STRAY_MARKS.test(name)) return undefined;
+  if (CONTACT.test(name.replace(/\p{M}/gu, ""))) return undefined;
   return name;
 }
 

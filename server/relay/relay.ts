@@ -207,6 +207,8 @@ export class Relay {
       this.send(connection, answer);
       connection.closing = true;
       connection.socket.close(code, reason);
+      // Whatever else it sent stays in the kernel's buffers: reading it would only cost time.
+      connection.socket.pause();
       setTimeout(() => connection.socket.terminate(), CLOSE_GRACE_MS).unref();
     });
   }
@@ -275,7 +277,8 @@ export class Relay {
       .catch((error: unknown) => console.error("relay: a message failed:", error))
       .finally(() => {
         connection.queued--;
-        if (connection.queued <= MAX_QUEUED / 2 && connection.socket.isPaused) connection.socket.resume();
+        const wanted = !connection.refusing && !connection.closing;
+        if (wanted && connection.queued <= MAX_QUEUED / 2 && connection.socket.isPaused) connection.socket.resume();
       });
   }
 

@@ -1,3 +1,5 @@
+import { availableParallelism } from "node:os";
+
 // The relay's bounds, from the environment. Per-address bounds are raised a hundredfold for browser tests,
 // where every device connects from the same address.
 
@@ -46,7 +48,8 @@ export const DEFAULT_LIMITS: RelayLimits = {
   maxBufferedBytes: 1024 * 1024,
   eventWindowSeconds: 600,
   heartbeatMs: 30000,
-  verifyThreads: 4,
+  // Half the cores: the web server, the relay's own thread and the system keep the rest.
+  verifyThreads: Math.max(2, Math.min(8, availableParallelism() >> 1)),
 };
 
 const SETTINGS: Record<keyof RelayLimits, string> = {

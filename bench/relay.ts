@@ -128,7 +128,8 @@ for (const n of CROWDS) {
   const joins = results.flatMap((r) => (r.join === undefined ? [] : [r.join]));
   const failures = results.length - joins.length;
   mismatched += results.reduce((sum, r) => sum + r.mismatched, 0);
-  let line = `  ${String(n).padStart(4)} pairs: median ${ms(quantile(joins, 0.5))}, max ${ms(Math.max(...joins))}, failures ${failures}, relay CPU ${cpu.toFixed(2)} s, peak memory ${peakMiB.toFixed(0)} MiB`;
+  const connects = results.flatMap((r) => (r.connect === undefined ? [] : [r.connect]));
+  let line = `  ${String(n).padStart(4)} pairs: median ${ms(quantile(joins, 0.5))}, max ${ms(Math.max(...joins))} (sockets open: median ${ms(quantile(connects, 0.5))}), failures ${failures}, relay CPU ${cpu.toFixed(2)} s, peak memory ${peakMiB.toFixed(0)} MiB`;
   if (n === 250)
     line += ` (target: median < 1 s: ${target("median join under 1 s at 250 pairs", quantile(joins, 0.5) < 1000)})`;
   if (n === 1000) line += ` (target: no failure: ${target("no failure at 1000 pairs", failures === 0)})`;

@@ -15,6 +15,8 @@ export interface PairPlan {
 export interface PairResult {
   /** Milliseconds from the start until both peers had the other's description and candidates. */
   join?: number;
+  /** Milliseconds until both peers' sockets were open. */
+  connect?: number;
   /** Events that reached a peer for a topic it never subscribed to. */
   mismatched: number;
 }
@@ -107,6 +109,7 @@ async function runPair(url: string, pair: PreparedPair, createdAt: number, timeo
   const peerRun = async (peer: Peer, index: number) => {
     const socket = await open(url, peer.address);
     sockets.push(socket);
+    if (sockets.length === 2) result.connect = Date.now() - start;
     const other = pair.peers[1 - index];
     const topics = new Set([peer.root, peer.self]);
     let gotSdp = false;
@@ -320,6 +323,11 @@ async function attack(url: string, name: AttackName, durationMs: number, base: n
       }, 1000 / rate);
     });
     const perListener = received / Math.max(1, subs.length);
+    if (name === "slow-readers") {
+      // A stalled reader notices the relay closed it only once it reads again.
+      for (const s of subs) s.resume();
+      await sleep(1000);
+    }
     finish();
     if (name === "replay") return { note: `1 event sent ${sent} times; ${perListener.toFixed(2)} copies per listener` };
     if (name === "slow-readers")

@@ -262,6 +262,18 @@ describe("the local relay", () => {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** Connects as soon as the relay has seen a closed connection of this address go. */
+async function connectOnceFree(at: TestRelay): Promise<Client> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await connect(at);
+    } catch (error) {
+      if (tries > 40) throw error;
+      await sleep(50);
+    }
+  }
+}
+
 describe("the relay's rate bound per connection", () => {
   const at = useRelay({ RELAY_RATE_MESSAGES: "5", RELAY_BURST_SECONDS: "2" });
 
@@ -278,7 +290,25 @@ describe("the relay's rate bound per connection", () => {
 });
 
 describe("the relay's rate bound per address", () => {
-  const at = useRelay({ RELAY_ADDRESS_RATE_MESSAGES: "4", RELAY_BURST_SECONDS: "2" });
+  const at = useRelay({
+    RELAY_ADDRESS_RATE_MESSAGES: "4",
+    RELAY_ADDRESS_RATE_DELIVERIES: "2",
+    RELAY_BURST_SECONDS: "2",
+  });
+
+  it("stops an address whose events keep many listeners busy", async () => {
+    const listeners = [await connect(at), await connect(at), await connect(at)];
+    for (const listener of listeners) await subscribe(listener, "s1");
+    const a = await connect(at);
+    // A budget of 4 copies: the first event takes 3, the second the last one (and goes into debt).
+    const [first, second, third] = [signed(20001, "1"), signed(20001, "2"), signed(20001, "3")];
+    expect((await publish(a, first))[2]).toBe(true);
+    expect((await publish(a, second))[2]).toBe(true);
+    expect(await publish(a, third)).toEqual(["OK", third.id, false, expect.stringMatching(/^rate-limited:/)]);
+    expect(await a.closed).toBe(1008);
+    expect(events(listeners[0]).length).toBe(2);
+    await sleep(2000);
+  });
 
   it("shares a budget between the connections of one address", async () => {
     const [a, b] = [await connect(at), await connect(at)];
@@ -304,12 +334,11 @@ describe("the relay's connection bounds", () => {
     await expect(connect(at)).rejects.toThrow(/429/);
     open[0].socket.close();
     await open[0].closed;
-    await sleep(100);
-    await subscribe(await connect(at), "s1");
+    await subscribe(await connectOnceFree(at), "s1");
   });
 
   it("closes a subscriber that stops reading", async () => {
-    const [a, slow] = [await connect(at), await connect(at)];
+    const [a, slow] = [await connectOnceFree(at), await connectOnceFree(at)];
     await subscribe(slow, "s1");
     slow.socket.pause();
     // Well past what the kernel's socket buffers hold for a reader that has stopped.

@@ -38,6 +38,19 @@ class Bucket {
     return true;
   }
 
+  /** Takes n if anything is left, going into debt: for costs only known after the fact. */
+  charge(n: number, now: number): boolean {
+    this.refill(now);
+    if (this.tokens <= 0) return false;
+    this.tokens -= n;
+    return true;
+  }
+
+  empty(now: number): boolean {
+    this.refill(now);
+    return this.tokens <= 0;
+  }
+
   full(now: number): boolean {
     this.refill(now);
     return this.tokens >= this.burst;
@@ -67,6 +80,8 @@ class Rate {
 interface Address {
   connections: number;
   rate: Rate;
+  /** Copies of its events the relay sent on: one publisher cannot keep the relay busy for everyone. */
+  deliveries: Bucket;
 }
 
 interface Subscription {
@@ -129,8 +144,12 @@ export class Relay {
   private address(key: string): Address {
     let address = this.addresses.get(key);
     if (!address) {
-      const { addressMessagesPerSecond, addressBytesPerSecond, burstSeconds } = this.limits;
-      address = { connections: 0, rate: new Rate(addressMessagesPerSecond, addressBytesPerSecond, burstSeconds) };
+      const { addressMessagesPerSecond, addressBytesPerSecond, addressDeliveriesPerSecond, burstSeconds } = this.limits;
+      address = {
+        connections: 0,
+        rate: new Rate(addressMessagesPerSecond, addressBytesPerSecond, burstSeconds),
+        deliveries: new Bucket(addressDeliveriesPerSecond, addressDeliveriesPerSecond * burstSeconds),
+      };
       this.addresses.set(key, address);
     }
     return address;
@@ -299,10 +318,23 @@ export class Relay {
         if (!valid) return answer(event.id, false, "invalid: bad signature");
         return () => {
           // A copy may have been checked side by side with this one.
-          if (this.recent.has(event.id))
+          if (this.recent.has(event.id)) {
             return this.send(connection, ["OK", event.id, true, "duplicate: already have this event"]);
+          }
+          const now = Date.now();
+          // An address already over its budget is refused before its listeners are even looked up.
+          const { deliveries } = connection.address;
+          const listeners = deliveries.empty(now) ? undefined : this.index.subscribersOf(event);
+          if (!listeners || !deliveries.charge(listeners.size, now)) {
+            return this.shut(
+              connection,
+              ["OK", event.id, false, "rate-limited: too many deliveries"],
+              POLICY,
+              "rate-limited",
+            );
+          }
           this.recent.set(event.id, event.created_at);
-          this.broadcast(event);
+          this.broadcast(event, listeners);
           this.send(connection, ["OK", event.id, true, ""]);
         };
       },
@@ -310,9 +342,9 @@ export class Relay {
     );
   }
 
-  private broadcast(event: NostrEvent) {
+  private broadcast(event: NostrEvent, listeners: Set<Subscription>) {
     const json = JSON.stringify(event);
-    for (const subscription of this.index.subscribersOf(event)) {
+    for (const subscription of listeners) {
       if (!subscription.connection.closing) this.send(subscription.connection, `${subscription.prefix}${json}]`);
     }
   }
@@ -376,7 +408,9 @@ export class Relay {
     for (const [id, createdAt] of this.recent) if (createdAt < oldest) this.recent.delete(id);
     // An idle address is forgotten once its budget has refilled, so leaving does not reset a budget.
     for (const [key, address] of this.addresses) {
-      if (address.connections === 0 && address.rate.idle(now)) this.addresses.delete(key);
+      if (address.connections === 0 && address.rate.idle(now) && address.deliveries.full(now)) {
+        this.addresses.delete(key);
+      }
     }
   }
 }

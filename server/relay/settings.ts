@@ -20,6 +20,8 @@ export interface RelayLimits {
   bytesPerSecond: number;
   addressMessagesPerSecond: number;
   addressBytesPerSecond: number;
+  /** Copies of one address's events sent to subscribers per second. */
+  addressDeliveriesPerSecond: number;
   /** Seconds of traffic at the rates above that a quiet connection may send at once. */
   burstSeconds: number;
   /** Bytes waiting to be sent to one socket before it is closed as a reader that stopped reading. */
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: RelayLimits = {
   bytesPerSecond: 256 * 1024,
   addressMessagesPerSecond: 200,
   addressBytesPerSecond: 1024 * 1024,
+  addressDeliveriesPerSecond: 10000,
   burstSeconds: 5,
   maxBufferedBytes: 1024 * 1024,
   eventWindowSeconds: 600,
@@ -64,6 +67,7 @@ const SETTINGS: Record<keyof RelayLimits, string> = {
   bytesPerSecond: "RELAY_RATE_BYTES",
   addressMessagesPerSecond: "RELAY_ADDRESS_RATE_MESSAGES",
   addressBytesPerSecond: "RELAY_ADDRESS_RATE_BYTES",
+  addressDeliveriesPerSecond: "RELAY_ADDRESS_RATE_DELIVERIES",
   burstSeconds: "RELAY_BURST_SECONDS",
   maxBufferedBytes: "RELAY_MAX_BUFFERED_BYTES",
   eventWindowSeconds: "RELAY_EVENT_WINDOW_SECONDS",
@@ -75,6 +79,7 @@ const PER_ADDRESS: Array<keyof RelayLimits> = [
   "connectionsPerAddress",
   "addressMessagesPerSecond",
   "addressBytesPerSecond",
+  "addressDeliveriesPerSecond",
 ];
 
 export function relayLimits(env: NodeJS.ProcessEnv): RelayLimits {

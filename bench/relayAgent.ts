@@ -279,7 +279,7 @@ async function attack(url: string, name: AttackName, durationMs: number, base: n
   }
 
   if (name === "fan-out" || name === "replay" || name === "slow-readers") {
-    const listeners = name === "fan-out" ? 2000 : name === "replay" ? 50 : 200;
+    const listeners = name === "fan-out" ? 2000 : name === "replay" ? 50 : 20;
     let received = 0;
     const opened = await Promise.all(
       Array.from({ length: listeners }, (_, i) => open(url, address(1 + Math.floor(i / 20))).catch(() => undefined)),
@@ -304,15 +304,17 @@ async function attack(url: string, name: AttackName, durationMs: number, base: n
     );
     received = 0;
     if (name === "slow-readers") for (const s of subs) s.pause();
-    const rate = name === "fan-out" ? 60 : name === "replay" ? 1000 : 40;
+    // Stalled readers face ten publishers, each within its own bounds, about 2 MB/s for each reader in all.
+    const publishers = name === "slow-readers" ? 10 : 1;
+    const rate = name === "fan-out" ? 60 : name === "replay" ? 1000 : 25;
     const size = name === "slow-readers" ? 8000 : 500;
     const createdAt = now();
-    const count = name === "replay" ? 1 : Math.ceil((rate * durationMs) / 1000);
+    const count = name === "replay" ? 1 : Math.ceil((publishers * rate * durationMs) / 1000);
     const events = Array.from({ length: count }, (_, i) =>
       JSON.stringify(["EVENT", signEvent(key, kind, `${i}`.padEnd(size, "."), [["x", "crowd"]], createdAt)]),
     );
     let sent = 0;
-    await keepOpen(address(0), (socket) => {
+    const publish = (socket: WebSocket) => {
       const timer = setInterval(() => {
         if (Date.now() >= end || socket.readyState !== socket.OPEN) {
           clearInterval(timer);
@@ -321,7 +323,8 @@ async function attack(url: string, name: AttackName, durationMs: number, base: n
         }
         socket.send(events[sent++ % events.length]);
       }, 1000 / rate);
-    });
+    };
+    await Promise.all(Array.from({ length: publishers }, (_, p) => keepOpen(address(500 + p), publish)));
     const perListener = received / Math.max(1, subs.length);
     if (name === "slow-readers") {
       // A stalled reader notices the relay closed it only once it reads again.

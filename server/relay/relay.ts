@@ -1,6 +1,6 @@
 // The relay itself (NIP-01): EVENT, REQ and CLOSE. Only ephemeral events are relayed and nothing is
 // stored. One socket's messages take effect in the order sent; signatures of consecutive events are checked
-// side by side. Every bound a client can push against answers first and then closes the socket.
+// side by side. A client over a rate or size bound is answered first, then its socket is closed.
 import type { RawData, WebSocket } from "ws";
 import { eventId, isEphemeral, type NostrEvent, readEvent } from "./events";
 import { type Filter, FilterIndex, readFilter } from "./filters";
@@ -115,14 +115,6 @@ function eventIdOf(message: unknown[]): string {
 
 const MESSAGE_TYPE = /^\s*\[\s*"([A-Z]{1,12})"/;
 
-export interface RelayFigures {
-  connections: number;
-  subscriptions: number;
-  /** Filter entries in the index. */
-  filed: number;
-  recentIds: number;
-}
-
 export class Relay {
   private readonly index = new FilterIndex<Subscription>();
   private readonly addresses = new Map<string, Address>();
@@ -188,12 +180,6 @@ export class Relay {
     });
     socket.on("close", () => this.drop(connection));
     socket.on("error", () => socket.terminate());
-  }
-
-  figures(): RelayFigures {
-    let subscriptions = 0;
-    for (const c of this.connections) subscriptions += c.subscriptions.size;
-    return { connections: this.connections.size, subscriptions, filed: this.index.size, recentIds: this.recent.size };
   }
 
   close(): void {

@@ -1,6 +1,6 @@
-// Builds the app, starts the server that npm start runs, and measures the rooms in Chromium with two
-// devices (two browser contexts): the time from both joining a room to both seeing the other (20 rooms),
-// the message round trip, and how many rooms connected.
+// Builds the app with its test pages, starts the server that npm start runs, and measures the rooms in
+// Chromium: for each of 20 rooms two fresh devices (two new browser contexts), the time from both joining
+// to both seeing the other, the message round trip, and how many rooms connected.
 import { execSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,16 +14,17 @@ const ROUND_TRIPS = 50;
 const MEET_TIMEOUT_MS = 15000;
 
 const root = resolve(import.meta.dirname, "..");
-execSync("npx vite build", { cwd: root, stdio: "ignore" });
+execSync("npx vite build --mode e2e", { cwd: root, stdio: "ignore" });
 const server = await startServer({
   port: 0,
   host: "127.0.0.1",
-  distDir: join(root, "dist"),
+  distDir: join(root, "dist-test"),
   env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), "quibbo-rooms-")) },
 });
 const browser = await launchBrowser();
 
 async function device(): Promise<Page> {
+  // A new context each time: no socket, key or cached library is carried from one room to the next.
   const page = await (await newPhone(browser)).newPage();
   await page.goto(new URL("e2e/rooms-page/rooms.html", server.url).toString());
   await page.waitForSelector("body[data-ready='1']");
@@ -36,11 +37,11 @@ const meet = (page: Page, room: string) =>
     new Promise<undefined>((done) => setTimeout(() => done(undefined), MEET_TIMEOUT_MS)),
   ]);
 
-const [a, b] = [await device(), await device()];
 const joins: number[] = [];
 const trips: number[] = [];
 let connected = 0;
 for (let i = 0; i < ROOMS; i++) {
+  const [a, b] = [await device(), await device()];
   const room = `b-bench${Date.now().toString(36)}${i}`;
   const start = Date.now();
   const [seenA, seenB] = await Promise.all([meet(a, room), meet(b, room)]);
@@ -51,6 +52,7 @@ for (let i = 0; i < ROOMS; i++) {
     trips.push(...(await a.evaluate(([r, n]) => window.roomsBench.pingPong(r, n), [room, ROUND_TRIPS] as const)));
   }
   await Promise.all([a, b].map((p) => p.evaluate((r) => window.roomsBench.leave(r), room)));
+  await Promise.all([a, b].map((p) => p.context().close()));
 }
 await browser.close();
 await server.close();
@@ -59,11 +61,23 @@ const sorted = (list: number[]) => [...list].sort((x, y) => x - y);
 const quantile = (list: number[], q: number) =>
   sorted(list)[Math.min(list.length - 1, Math.floor(q * list.length))] ?? NaN;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-console.log(`Rooms connected: ${connected} of ${ROOMS} (target: all)`);
+const median = quantile(joins, 0.5);
+const p99 = quantile(trips, 0.99);
+const targets: Array<[string, boolean]> = [
+  ["all rooms connected", connected === ROOMS],
+  ["median join under 1 s", median < 1000],
+  ["round trip p99 under 20 ms", p99 < 20],
+];
+const verdict = (i: number) => (targets[i][1] ? "met" : "MISSED");
+console.log(`Rooms connected (fresh devices each): ${connected} of ${ROOMS} (target: all: ${verdict(0)})`);
 console.log(
-  `Join to both seeing the other: median ${ms(quantile(joins, 0.5))}, max ${ms(Math.max(...joins))} (target: median < 1 s)`,
+  `Join to both seeing the other: median ${ms(median)}, max ${ms(Math.max(...joins))} (target: median < 1 s: ${verdict(1)})`,
 );
 console.log(
-  `Round trip (${trips.length} messages): median ${ms(quantile(trips, 0.5))}, p99 ${ms(quantile(trips, 0.99))} (target: p99 < 20 ms)`,
+  `Round trip (${trips.length} messages): median ${ms(quantile(trips, 0.5))}, p99 ${ms(p99)} (target: p99 < 20 ms: ${verdict(2)})`,
 );
-process.exit(connected === ROOMS && quantile(joins, 0.5) < 1000 && quantile(trips, 0.99) < 20 ? 0 : 1);
+const missed = targets.filter(([, met]) => !met).map(([name]) => name);
+console.log(
+  `targets met: ${targets.length - missed.length} of ${targets.length}${missed.length ? ` (missed: ${missed.join("; ")})` : ""}`,
+);
+process.exit(missed.length === 0 ? 0 : 1);

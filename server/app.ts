@@ -44,7 +44,8 @@ export async function startServer(options: ServerOptions) {
     const s = serve({ fetch: app.fetch, port: options.port, hostname: options.host }, () => ready(s as Server));
   });
   const relay = attachRelay(server, options.env);
-  if (relay?.close) closers.push(relay.close);
+  closers.push(relay.close);
+  await relay.ready;
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   return {

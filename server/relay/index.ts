@@ -1,164 +1,95 @@
 // The local Nostr relay, at /relay beside the app: enough for rooms to find each other with no internet,
 // and for two phones on one network to play through this machine. It relays ephemeral events only (the
-// room signalling) and stores nothing; signatures are verified, and message sizes and subscriptions per
-// connection are bounded.
-import type { IncomingMessage as HttpRequest, Server } from "node:http";
+// room signalling) and stores nothing. It runs in a process of its own, started and restarted by the web
+// server, which hands it every upgrade to /relay and answers any other upgrade itself.
+import type { ChildProcess } from "node:child_process";
+import type { IncomingMessage, Server } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import {
-  type ClientContext,
-  type Event,
-  EventRepository,
-  type HandleMessageResult,
-  type IncomingMessage,
-  type Logger,
-} from "@nostr-relay/common";
-import { NostrRelay } from "@nostr-relay/core";
-import { Validator } from "@nostr-relay/validator";
-import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { forkRelayHost } from "./entries";
+import { type HandOver, refuseUpgrade } from "./upgrade";
 
 export const RELAY_PATH = "/relay";
+export { DEFAULT_LIMITS, type RelayLimits, relayLimits } from "./settings";
 
-export interface RelayLimits {
-  /** Bytes of one WebSocket message. */
-  maxMessageBytes: number;
-  /** Characters of an event's content. */
-  maxContentLength: number;
-  subscriptionsPerConnection: number;
-  /** Milliseconds between liveness pings; a socket that missed one is closed. */
-  heartbeatMs: number;
+const RESTART_MS = 1000;
+
+export interface RunningRelay {
+  /** Settles once the relay's process takes connections. */
+  ready: Promise<void>;
+  /** The relay process's id, while it runs. */
+  pid(): number | undefined;
+  close(): Promise<void>;
 }
 
-export const DEFAULT_LIMITS: RelayLimits = {
-  maxMessageBytes: 128 * 1024,
-  maxContentLength: 64 * 1024,
-  subscriptionsPerConnection: 20,
-  heartbeatMs: 30000,
-};
-
-const EPHEMERAL_FIRST = 20000;
-const EPHEMERAL_LAST = 29999;
-
-const quietLogger: Logger = {
-  setLogLevel: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: (message: string, ...args: unknown[]) => console.error(`relay: ${message}`, ...args),
-};
-
-// Nothing is kept: ephemeral events are only broadcast, and nothing else is accepted.
-class NoStore extends EventRepository {
-  isSearchSupported() {
-    return false;
+/** The address the per-address bounds count: behind a trusted proxy, the one it appended. */
+function clientAddress(request: IncomingMessage, env: NodeJS.ProcessEnv): string {
+  if (env.TRUST_PROXY === "1") {
+    const header = request.headers["x-forwarded-for"];
+    const forwarded = (Array.isArray(header) ? header.at(-1) : header)?.split(",").at(-1)?.trim();
+    if (forwarded) return forwarded;
   }
-  upsert() {
-    return { isDuplicate: false };
-  }
-  find(): Event[] {
-    return [];
-  }
-  async destroy() {}
+  return request.socket.remoteAddress ?? "local";
 }
 
-function envNumber(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
-export function relayLimits(env: NodeJS.ProcessEnv): RelayLimits {
-  return {
-    maxMessageBytes: envNumber(env.RELAY_MAX_MESSAGE_BYTES, DEFAULT_LIMITS.maxMessageBytes),
-    maxContentLength: envNumber(env.RELAY_MAX_CONTENT, DEFAULT_LIMITS.maxContentLength),
-    subscriptionsPerConnection: envNumber(env.RELAY_MAX_SUBSCRIPTIONS, DEFAULT_LIMITS.subscriptionsPerConnection),
-    heartbeatMs: envNumber(env.RELAY_HEARTBEAT_MS, DEFAULT_LIMITS.heartbeatMs),
-  };
-}
-
-export function createRelay(limits: RelayLimits = DEFAULT_LIMITS) {
-  const relay = new NostrRelay(new NoStore(), {
-    logger: quietLogger,
-    maxSubscriptionsPerClient: limits.subscriptionsPerConnection,
-    // Ephemeral events are never looked up again; a cache of results would only hold memory.
-    eventHandlingResultCacheTtl: 0,
-    filterResultCacheTtl: 0,
+export function attachRelay(server: Server, env: NodeJS.ProcessEnv): RunningRelay {
+  /** The relay's process once it has said it takes connections. */
+  let child: ChildProcess | undefined;
+  let closing = false;
+  let restart: NodeJS.Timeout | undefined;
+  let started: ChildProcess | undefined;
+  let becameReady: () => void = () => undefined;
+  const ready = new Promise<void>((done) => {
+    becameReady = done;
   });
-  relay.register({
-    beforeHandleEvent: (event: Event) =>
-      event.kind >= EPHEMERAL_FIRST && event.kind <= EPHEMERAL_LAST
-        ? { canHandle: true }
-        : { canHandle: false, message: "blocked: this relay only relays ephemeral events" },
-  });
-  // The library would silently drop the oldest subscription; a new one beyond the bound is refused instead.
-  relay.register({
-    handleMessage: async (
-      ctx: ClientContext,
-      message: IncomingMessage,
-      next: () => Promise<HandleMessageResult>,
-    ): Promise<HandleMessageResult> => {
-      if (message[0] === "REQ") {
-        const id = message[1];
-        if (!ctx.subscriptions.has(id) && ctx.subscriptions.size >= limits.subscriptionsPerConnection) {
-          ctx.sendMessage(["CLOSED", id, "error: too many subscriptions on this connection"]);
-          return;
-        }
-      }
-      return next();
-    },
-  });
-  const validator = new Validator({ maxContentLength: limits.maxContentLength, maxSubscriptionIdLength: 64 });
-  return { relay, validator };
-}
 
-export function attachRelay(server: Server, env: NodeJS.ProcessEnv): { close: () => Promise<void> } {
-  const limits = relayLimits(env);
-  const { relay, validator } = createRelay(limits);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
-  const alive = new WeakSet<WebSocket>();
-
-  sockets.on("connection", (socket: WebSocket, request: HttpRequest) => {
-    alive.add(socket);
-    relay.handleConnection(socket, request.socket.remoteAddress);
-    socket.on("pong", () => alive.add(socket));
-    socket.on("message", async (data: RawData) => {
-      try {
-        const message = await validator.validateIncomingMessage(data);
-        await relay.handleMessage(socket, message);
-      } catch (error) {
-        const reason = error instanceof Error ? error.message : "invalid message";
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(["NOTICE", reason.slice(0, 200)]));
-      }
+  const start = () => {
+    const relay = forkRelayHost(env);
+    started = relay;
+    relay.on("message", (message: { type?: string }) => {
+      if (message?.type !== "ready") return;
+      child = relay;
+      becameReady();
     });
-    socket.on("close", () => relay.handleDisconnect(socket));
-    socket.on("error", () => socket.terminate());
-  });
+    relay.on("exit", () => {
+      if (child === relay) child = undefined;
+      if (!closing) restart = setTimeout(start, RESTART_MS);
+    });
+    relay.on("error", (error) => console.error("relay:", error.message));
+  };
+  start();
 
-  const heartbeat = setInterval(() => {
-    for (const socket of sockets.clients) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
-  }, limits.heartbeatMs);
-  heartbeat.unref();
-
-  // Only our path: other upgrade listeners keep theirs.
-  const onUpgrade = (request: HttpRequest, socket: Duplex, head: Buffer) => {
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? "/", "http://relay").pathname;
-    if (path !== RELAY_PATH) return;
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
+    if (path !== RELAY_PATH) return refuseUpgrade(socket, 404, "Not Found");
+    if (!child?.connected) return refuseUpgrade(socket, 503, "Service Unavailable");
+    const handOver: HandOver = {
+      type: "upgrade",
+      method: request.method ?? "GET",
+      url: request.url ?? RELAY_PATH,
+      headers: request.headers,
+      head: head.toString("base64"),
+      address: clientAddress(request, env),
+    };
+    // Node would have this server wait for the relay process's sockets when it closes (and wait for ever once
+    // that process is gone); the relay closes its own sockets, and this process's copy is closed once sent.
+    (socket as Socket & { server: unknown }).server = null;
+    child.send(handOver, socket as Socket, () => socket.destroy());
   };
   server.on("upgrade", onUpgrade);
 
   return {
+    ready,
+    pid: () => child?.pid,
     async close() {
+      closing = true;
+      clearTimeout(restart);
       server.off("upgrade", onUpgrade);
-      clearInterval(heartbeat);
-      for (const socket of sockets.clients) socket.terminate();
-      await new Promise<void>((done) => sockets.close(() => done()));
-      await relay.destroy();
+      const running = started;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise<void>((done) => running.once("exit", () => done()));
+      running.kill("SIGTERM");
+      await exited;
     },
   };
 }

@@ -28,6 +28,11 @@ async function phoneHolding(entries: Record<string, unknown>, init?: () => void)
   return context;
 }
 
+// The app's history entry is pushed just after the screen changes; back is pressed only once it is there.
+const back = async (page: Page) => {
+  await page.waitForFunction(() => (history.state as { quibboScreen?: boolean } | null)?.quibboScreen === true);
+  await page.goBack();
+};
 const hello = (page: Page) => page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
 const journeyCard = (page: Page, level: number) =>
   page.getByRole("button", { name: new RegExp(`^Your journey ${level === 1 ? "Start level 1" : `Level ${level}`}`) });
@@ -153,15 +158,15 @@ describe("the browser's back button", () => {
     const me = page.getByRole("button", { name: "Me", exact: true });
     await me.tap();
     await expect.poll(() => me.getAttribute("aria-current")).toBe("page");
-    await page.goBack();
+    await back(page);
     await hello(page);
 
     await startLevelOne(page);
-    await page.goBack();
+    await back(page);
     const paused = page.getByRole("dialog", { name: "Paused" });
     await paused.waitFor();
     await paused.getByRole("button", { name: "Resume" }).tap();
-    await page.goBack();
+    await back(page);
     await paused.getByRole("button", { name: "Leave round" }).tap();
     await hello(page);
 
@@ -171,9 +176,10 @@ describe("the browser's back button", () => {
       await skipPuzzle(page);
     }
     await page.getByRole("heading", { name: "Level 1 complete" }).waitFor();
-    await page.goBack();
+    await back(page);
     await hello(page);
     expect(page.url()).toBe(appUrl("/"));
+    await page.waitForFunction(() => (history.state as { quibboScreen?: boolean } | null)?.quibboScreen !== true);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
     await context.close();

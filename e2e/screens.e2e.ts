@@ -231,6 +231,8 @@ describe("controls and colours", () => {
       const save = JSON.parse(localStorage.getItem("kestrune.save") ?? "{}");
       localStorage.setItem("kestrune.save", JSON.stringify({ ...save, tutored: [] }));
     });
+    // home again: the app takes its history entry back off, and a reload must not race that
+    await page.waitForFunction(() => (history.state as { quibboScreen?: boolean } | null)?.quibboScreen !== true);
     await page.reload();
     await page.getByRole("button", { name: /Start level 1/ }).tap();
     const skip = page.getByRole("button", { name: "Skip tutorial" });

@@ -16,10 +16,9 @@ import { themeInUse } from "../store/themes";
 import { lazyComponent } from "../ui/lazy";
 import { setMotionPreference } from "../ui/motion";
 import { isNative } from "../ui/nativeCheck";
-import { SessionClock } from "../ui/sessionClock";
+import type { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
 import { BrowserBack } from "./browserBack";
-import { ResumeCard } from "./ResumeCard";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
 import {
@@ -48,7 +47,6 @@ import {
   unreadTotal,
 } from "./screens";
 import { ScreenTransition } from "./Transition";
-import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 
 export const RECOVERED_NOTICE =
   "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
@@ -82,6 +80,8 @@ const HowStarsCard = lazyComponent(() => loadSoloScreens().then((m) => m.HowStar
 const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSkillProfile));
 const PuzzleTabs = lazyComponent(() => import("./PuzzleTabs").then((m) => m.PuzzleTabs));
 const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.OfflineCard));
+// Only a page that finds a run left unfinished needs the card.
+const ResumeCard = lazyComponent(() => import("./ResumeCard").then((m) => m.ResumeCard));
 
 // Daylight and the base set (midnight) come with the first stylesheet; the other themes bring their palettes.
 const loadPalettes = (theme: string) =>
@@ -92,7 +92,8 @@ export function firstScreenReady(save: PlayerSave): Promise<void> {
   // a palette that cannot load leaves the base colours, which still draw every screen
   const colours = loadPalettes(themeInUse(save.settings, totalStars(save))).catch(() => undefined);
   if (!save.onboarded || !save.online.setupDone) return colours;
-  return Promise.all([colours, HomeScreen.preload(), BottomNav.preload()]).then(() => undefined);
+  const resume = save.runInProgress ? ResumeCard.preload() : undefined;
+  return Promise.all([colours, HomeScreen.preload(), BottomNav.preload(), resume]).then(() => undefined);
 }
 
 export interface AppRootProps {
@@ -188,14 +189,35 @@ export function AppRoot(props: AppRootProps) {
     setSoundEnabled(save.settings.sound);
   }, [save.settings, stars]);
 
-  useEffect(() => watchSamePlayerTabs(props.slot, () => setNotice(TAB_NOTICE)), [props.slot]);
+  // Background watchers load after the first screen, so its download stays small.
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void import("./tabCheck").then((m) => {
+      if (live) stop = m.watchSamePlayerTabs(props.slot, () => setNotice(m.TAB_NOTICE));
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [props.slot]);
 
-  // The session clock runs while a run is on screen.
-  const sessionClock = useMemo(() => new SessionClock("session"), []);
+  // The session clock runs while a run is on screen; it loads with the first run.
+  const [sessionClock, setSessionClock] = useState<SessionClock>();
   const [sessionMs, setSessionMs] = useState(0);
-  useEffect(() => sessionClock.subscribe(setSessionMs), [sessionClock]);
-  useEffect(() => sessionClock.setActive(run !== undefined), [run, sessionClock]);
-  useEffect(() => () => sessionClock.dispose(), [sessionClock]);
+  useEffect(() => {
+    if (run === undefined || sessionClock) return;
+    let live = true;
+    void import("../ui/sessionClock").then((m) => {
+      if (live) setSessionClock(new m.SessionClock("session"));
+    });
+    return () => {
+      live = false;
+    };
+  }, [run, sessionClock]);
+  useEffect(() => sessionClock?.subscribe(setSessionMs), [sessionClock]);
+  useEffect(() => sessionClock?.setActive(run !== undefined), [run, sessionClock]);
+  useEffect(() => () => sessionClock?.dispose(), [sessionClock]);
 
   const busy = appBusy({ run, results, arenaVisible });
   useEffect(() => {

@@ -28,6 +28,18 @@ function rawPeer(device: BusDevice) {
   };
 }
 
+/** A host (uid 5), a follower (uid 6) and a raw peer introduced as `rawUid`. */
+function hostFollowerRaw(rawUid: string) {
+  const w = tugWorld();
+  const host = w.open(uidOf(5), { create: { title: "", pub: false } });
+  const follower = w.open(uidOf(6));
+  const raw = rawPeer(w.bus.device());
+  run(50);
+  raw.hello(rawUid);
+  run(50);
+  return { w, host, follower, raw };
+}
+
 /** Taps a steady rhythm: every 250 ms a report of `taps` all on the beat. */
 function tapping(d: TestDevice, taps: number) {
   return setInterval(() => d.conn.pull(taps, taps, 250), 250);
@@ -179,13 +191,7 @@ describe("host fallback and election", () => {
 
 describe("acceptance of messages", () => {
   it("takes states only from the host, naming itself", () => {
-    const w = tugWorld();
-    const host = w.open(uidOf(5), { create: { title: "", pub: false } });
-    const follower = w.open(uidOf(6));
-    const raw = rawPeer(w.bus.device());
-    run(50);
-    raw.hello(uidOf(1));
-    run(50);
+    const { host, follower, raw } = hostFollowerRaw(uidOf(1));
     const forged = { s: { ...state(follower), x: 0.9 }, host: uidOf(1), title: "x", pub: true };
     // A follower takes states only from the host it knows.
     raw.send("st", forged, follower.device.peerId);
@@ -200,13 +206,7 @@ describe("acceptance of messages", () => {
   });
 
   it("a host takes over only for a smaller uid, and nobody acts on in or tm from a non-host's view", () => {
-    const w = tugWorld();
-    const host = w.open(uidOf(5), { create: { title: "", pub: false } });
-    const follower = w.open(uidOf(6));
-    const raw = rawPeer(w.bus.device());
-    run(50);
-    raw.hello(uidOf(7));
-    run(50);
+    const { host, follower, raw } = hostFollowerRaw(uidOf(7));
     raw.send("st", { s: { ...state(host), x: 0.5 }, host: uidOf(7) });
     run(50);
     expect(host.conn.isHost()).toBe(true);
@@ -219,12 +219,7 @@ describe("acceptance of messages", () => {
   });
 
   it("counts one report per 100 ms from a flooding peer", () => {
-    const w = tugWorld();
-    const host = w.open(uidOf(5), { create: { title: "", pub: false } });
-    const raw = rawPeer(w.bus.device());
-    run(50);
-    raw.hello(uidOf(7));
-    run(50);
+    const { host, raw } = hostFollowerRaw(uidOf(7));
     host.conn.start();
     run(3000);
     for (let i = 0; i < 500; i++) raw.send("in", { taps: 5, onBeat: 5, ms: 1000 });
@@ -278,13 +273,7 @@ describe("acceptance of messages", () => {
   });
 
   it("survives hostile payloads on every action", () => {
-    const w = tugWorld();
-    const host = w.open(uidOf(5), { create: { title: "", pub: false } });
-    const follower = w.open(uidOf(6));
-    const raw = rawPeer(w.bus.device());
-    run(50);
-    raw.hello(uidOf(7));
-    run(50);
+    const { host, follower, raw } = hostFollowerRaw(uidOf(7));
     host.conn.start();
     run(3500);
     const payload = fc.oneof(

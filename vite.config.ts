@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => ({
           lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
           rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
           accounts: resolve(import.meta.dirname, "e2e/accounts-page/accounts.html"),
+          mic: resolve(import.meta.dirname, "e2e/mic-page/mic.html"),
         }),
       },
       output: {

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../puzzles";
 import {
@@ -392,6 +393,37 @@ describe("a received state", () => {
       ready: false,
       playing: false,
     });
+  });
+
+  it("never throws on received junk, and a cleaned state stays as it is when cleaned again", () => {
+    const field = fc.oneof(fc.jsonValue(), fc.constantFrom(...UIDS, "sing", "lobby", "twinkle"));
+    const nearState = fc.record(
+      {
+        phase: fc.constantFrom("lobby", "listen", "count", "grab", "sing", "result", "over", "party"),
+        players: fc.array(
+          fc.oneof(field, fc.record({ uid: fc.constantFrom(...UIDS, "UPPER1"), hp: field, pts: field, ready: field })),
+          { maxLength: 9 },
+        ),
+        round: field,
+        song: field,
+        singer: field,
+        last: fc.oneof(field, fc.record({ singer: field, pass: field })),
+        until: field,
+        seed: field,
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(nearState, fc.jsonValue()), fc.integer({ min: 0, max: 2 ** 40 }), (raw, now) => {
+        const state = sanitizeMicState(raw);
+        if (!state) return;
+        expect(sanitizeMicState(JSON.parse(JSON.stringify(state)))).toEqual(state);
+        expect(state.players.length).toBeLessThanOrEqual(6);
+        // The host's steps take any cleaned state without throwing.
+        micTick(grabMic(judgeSinger(state, state.singer, 0.5, now), UIDS[0], now), now);
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it("keeps no last outcome that is not an object", () => {

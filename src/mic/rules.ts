@@ -341,7 +341,8 @@ export function sanitizeMicState(raw: unknown): MicState | undefined {
     round: wholeWithin(raw.round, 0, MIC_SONGS_PER_GAME),
     song: isMicSongId(song) ? song : "",
     singer: textWithin(raw.singer, 32),
-    until: typeof raw.until === "number" && Number.isFinite(raw.until) ? raw.until : 0,
+    // + 0 turns -0 into 0, so a cleaned state comes through JSON unchanged.
+    until: typeof raw.until === "number" && Number.isFinite(raw.until) ? raw.until + 0 : 0,
     seed: wholeWithin(raw.seed, 0, 4294967295),
     winner: textWithin(raw.winner, 32),
   };

@@ -22,6 +22,7 @@ export default defineConfig(({ mode }) => ({
           rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
           accounts: resolve(import.meta.dirname, "e2e/accounts-page/accounts.html"),
           arena: resolve(import.meta.dirname, "e2e/arena-page/arena.html"),
+          mic: resolve(import.meta.dirname, "e2e/mic-page/mic.html"),
         }),
       },
     },

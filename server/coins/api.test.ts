@@ -1,4 +1,4 @@
-import { webcrypto } from "node:crypto";
+import { createHash, webcrypto } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultLook } from "../../src/avatar";
 import { loadCatalog } from "./catalog";
@@ -104,7 +104,7 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       const token = await h.player(uid);
       const rows = await h.server.ctx.db.all<{ hash: string }>("SELECT hash FROM tokens WHERE uid = ?", [uid]);
       expect(rows).toHaveLength(1);
-      expect(rows[0].hash).not.toBe(token);
+      expect(rows[0].hash).toBe(createHash("sha256").update(token).digest("hex"));
     });
 
     it.each([

@@ -1,9 +1,14 @@
 import { act, render } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setMotionPreference } from "../ui/motion";
 import { ScreenTransition } from "./Transition";
 
 const frame = (container: Element) => container.querySelector<HTMLElement>(".screen-frame");
+
+afterEach(() => {
+  vi.useRealTimers();
+  setMotionPreference("system");
+});
 
 describe("ScreenTransition", () => {
   it("fades the old screen out, then shows the new one", () => {
@@ -18,7 +23,6 @@ describe("ScreenTransition", () => {
     });
     expect(frame(container)?.className).toContain("screen-in");
     expect(frame(container)?.textContent).toBe("B");
-    vi.useRealTimers();
   });
 
   it("shows the screen again when the player comes straight back to it", () => {
@@ -32,7 +36,6 @@ describe("ScreenTransition", () => {
     });
     expect(frame(container)?.className).toContain("screen-in");
     expect(frame(container)?.textContent).toBe("A again");
-    vi.useRealTimers();
   });
 
   it("swaps at once when motion is reduced", () => {
@@ -41,6 +44,5 @@ describe("ScreenTransition", () => {
     rerender(<ScreenTransition screenKey="b">B</ScreenTransition>);
     expect(frame(container)?.textContent).toBe("B");
     expect(frame(container)?.className).toBe("screen-frame");
-    setMotionPreference("system");
   });
 });

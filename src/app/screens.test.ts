@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshSave } from "../store";
 import { gameTiles, msToMidnight } from "./Home";
 import { appBusy, arenaStartFrom, screenKey, unreadTotal } from "./screens";
@@ -100,6 +100,8 @@ describe("home tiles", () => {
 });
 
 describe("same-player tabs", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it("answers a hello of its own slot only, and warns on hello and here", () => {
     const sent: unknown[] = [];
     let deliver: ((event: { data: unknown }) => void) | undefined;
@@ -130,7 +132,6 @@ describe("same-player tabs", () => {
       expect(warned).toHaveBeenCalledTimes(2);
       expect(TAB_NOTICE).toContain("?profile=name");
       close();
-      vi.unstubAllGlobals();
     });
   });
 });

@@ -51,7 +51,6 @@ function friendDevice(
 }
 
 /** Crypto answers on real tasks, so time passes in small steps with real waits between. */
-// Real time between steps lets the device keys sign and verify (WebCrypto is asynchronous and slow under load).
 async function settle(world: ReturnType<typeof protocolBus>, ms = 100) {
   for (let i = 0; i < 20; i++) {
     await world.pass(ms / 20);

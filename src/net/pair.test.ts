@@ -58,6 +58,11 @@ async function settle(world: ReturnType<typeof protocolBus>, ms = 100) {
   }
 }
 
+/** Steps time on until `done` holds (or a generous limit passes), for checks that wait on the keys. */
+async function until(world: ReturnType<typeof protocolBus>, done: () => boolean) {
+  for (let i = 0; i < 40 && !done(); i++) await settle(world, 20);
+}
+
 const A = uidOf("a");
 const B = uidOf("b");
 
@@ -67,11 +72,11 @@ describe("pair room", () => {
     const [ka, kb] = [await memoryDeviceKey(), await memoryDeviceKey()];
     const a = friendDevice(world, A, B, ka);
     let b = friendDevice(world, B, A, kb);
-    await settle(world);
+    await until(world, () => a.got.online.length > 0 && b.got.msgs.length > 0);
     expect(a.got.online).toEqual([true]);
     expect(b.got.msgs[0]).toMatchObject({ t: "card", name: "Name a", key: ka.publicKey });
     a.room.send({ t: "chat", text: "hello" });
-    await settle(world);
+    await until(world, () => b.got.msgs.length > 1);
     expect(b.got.msgs.at(-1)).toEqual({ t: "chat", text: "hello" });
 
     b.d.device.crash();

@@ -1,16 +1,12 @@
 // Coins and logins in the app itself, against the coin server that npm start runs: registration, the
 // login made in setup, opening the profile on a second phone, backups, logging out and a lost server.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { isBackup, logIn, MOVED_NOTE, NO_CONNECTION, player, stored } from "./account-steps";
 import { appUrl, axeViolations, baseUrl, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
-
-const NO_CONNECTION = "No connection to the coin server. Check your internet and try again.";
-const MOVED_NOTE =
-  "Your coins live on the device where you first played. Sign in there and back up to bring them here.";
 
 let browser: Browser;
 let contexts: BrowserContext[] = [];
-let serial = 0;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -22,13 +18,6 @@ afterEach(async () => {
   await Promise.all(contexts.map((c) => c.close()));
   contexts = [];
 });
-
-/** A uid and a username of their own for each player, so tests never share an account. */
-function player() {
-  serial += 1;
-  const stamp = `${Date.now().toString(36)}${serial}`.slice(-7).padStart(7, "0");
-  return { uid: `sh${stamp}x`.slice(0, 10), username: `sh_${stamp}` };
-}
 
 function savedPlayer(uid: string, online: Record<string, unknown> = {}, more: Record<string, unknown> = {}) {
   return {
@@ -59,11 +48,6 @@ async function phone(save?: unknown): Promise<Page> {
   return page;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the save is read loosely in tests
-async function stored(page: Page): Promise<any> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem("kestrune.save"))) ?? "null");
-}
-
 async function api(path: string, body: Record<string, unknown>) {
   const answer = await fetch(`${baseUrl()}/api${path}`, {
     method: "POST",
@@ -73,20 +57,9 @@ async function api(path: string, body: Record<string, unknown>) {
   return { status: answer.status, body: await answer.json() };
 }
 
-const isBackup = (request: Request) => request.method() === "POST" && request.url().endsWith("/api/backup");
-
 async function openMe(page: Page) {
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Me", exact: true }).click();
   return page.getByRole("region", { name: "Account" });
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByRole("button", { name: "I already have an account" }).click();
-  const sheet = page.getByRole("dialog", { name: "Log in" });
-  await sheet.getByLabel("Username").fill(username);
-  await sheet.getByLabel("Password", { exact: true }).fill(password);
-  await sheet.getByRole("button", { name: "Log in" }).click();
-  return sheet;
 }
 
 /** Fills the setup form for an adult; the login box only when a username is given. */
@@ -104,7 +77,7 @@ async function fillSetup(page: Page, login?: { username: string; password: strin
 
 describe("wallet on the home screen", () => {
   it("registers a set-up player in the background and shows the balance on home and Me", async () => {
-    const { uid } = player();
+    const { uid } = player("shl");
     const page = await phone(savedPlayer(uid));
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     await page.getByRole("button", { name: "100 coins. Open the shop" }).waitFor();
@@ -117,7 +90,7 @@ describe("wallet on the home screen", () => {
   });
 
   it("shows the note when the uid is registered elsewhere, and the player keeps playing", async () => {
-    const { uid } = player();
+    const { uid } = player("shl");
     expect((await api("/register", { uid, name: "Ana Tester" })).status).toBe(200);
     const page = await phone(savedPlayer(uid));
     await page.locator(".wallet-note").getByText(MOVED_NOTE).waitFor();
@@ -128,7 +101,7 @@ describe("wallet on the home screen", () => {
   });
 
   it("says there is no connection when the server goes away mid-session, and play goes on", async () => {
-    const { uid } = player();
+    const { uid } = player("shl");
     const page = await phone(savedPlayer(uid));
     await page.getByRole("button", { name: "100 coins. Open the shop" }).waitFor();
     await page.context().route("**/api/**", (route) => route.abort("connectionrefused"));
@@ -149,7 +122,7 @@ describe("wallet on the home screen", () => {
 
 describe("logins", () => {
   it("makes a login in setup that opens the same profile on a fresh phone", async () => {
-    const { uid, username } = player();
+    const { uid, username } = player("shl");
     const first = await phone(savedPlayer(uid, { setupDone: false, birth: "", ageBand: null }));
     await fillSetup(first, { username: `@${username.toUpperCase()}`, password: "secret-1" });
     const register = first.waitForRequest((r) => r.url().endsWith("/api/register"));
@@ -183,7 +156,7 @@ describe("logins", () => {
       .getByText("Next you make your player and your login, so you can open your profile on any phone.")
       .waitFor();
     await page.getByRole("button", { name: "Let's go" }).click();
-    const { username } = player();
+    const { username } = player("shl");
     // the uid of this phone is already known to the server
     const uid = (await stored(page)).online.uid;
     expect((await api("/register", { uid, name: "Someone" })).status).toBe(200);
@@ -200,7 +173,7 @@ describe("logins", () => {
   });
 
   it("shows the one error text for a wrong password and keeps the device's save", async () => {
-    const { uid, username } = player();
+    const { uid, username } = player("shl");
     const made = await api("/register", { uid, name: "Ana Tester", handle: username, password: "secret-1" });
     expect(made.status).toBe(200);
     const page = await phone();
@@ -217,7 +190,7 @@ describe("logins", () => {
 
 describe("backups and logging out", () => {
   it("backs up soon after the login, 15 s after a later change, and at once when the page hides", async () => {
-    const { uid, username } = player();
+    const { uid, username } = player("shl");
     const made = await api("/register", { uid, name: "Ana Tester", handle: username, password: "secret-1" });
     const page = await phone(
       savedPlayer(uid, {}, { wallet: { token: made.body.token, coins: 100, owned: [], equipped: {} } }),
@@ -253,7 +226,7 @@ describe("backups and logging out", () => {
   }, 60000);
 
   it("logs out after a last backup, to the welcome pages with a fresh save and the same settings", async () => {
-    const { uid, username } = player();
+    const { uid, username } = player("shl");
     const made = await api("/register", { uid, name: "Ana Tester", handle: username, password: "secret-1" });
     const page = await phone(
       savedPlayer(uid, {}, { wallet: { token: made.body.token, coins: 100, owned: [], equipped: {} } }),

@@ -22,6 +22,7 @@ import { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
 import type { BackupScheduler } from "./backup";
 import { BrowserBack } from "./browserBack";
+import { ResumeCard } from "./ResumeCard";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
 import {
@@ -50,6 +51,7 @@ import {
   unreadTotal,
 } from "./screens";
 import { ScreenTransition } from "./Transition";
+import { TAB_NOTICE, watchSamePlayerTabs } from "./tabCheck";
 
 export const RECOVERED_NOTICE =
   "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
@@ -82,8 +84,6 @@ const ResultsScreen = lazyComponent(() => loadSoloScreens().then((m) => m.Result
 const HowStarsCard = lazyComponent(() => loadSoloScreens().then((m) => m.HowStarsCard));
 const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSkillProfile));
 const PuzzleTabs = lazyComponent(() => import("./PuzzleTabs").then((m) => m.PuzzleTabs));
-// Only a returning player with a run left over sees it, and only after the first screen.
-const ResumeCard = lazyComponent(() => import("./ResumeCard").then((m) => m.ResumeCard));
 const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.OfflineCard));
 const LoginSheet = lazyComponent(() => loadAccountScreens().then((m) => m.LoginSheet));
 const AccountCard = lazyComponent(() => loadAccountScreens().then((m) => m.AccountCard));
@@ -251,18 +251,7 @@ export function AppRoot(props: AppRootProps) {
     setSoundEnabled(save.settings.sound);
   }, [save.settings, stars]);
 
-  // Another tab of the same player can only be told of after the first screen, so it loads after it.
-  useEffect(() => {
-    let live = true;
-    let stop: (() => void) | undefined;
-    void import("./tabCheck").then((m) => {
-      if (live) stop = m.watchSamePlayerTabs(props.slot, () => setNotice(m.TAB_NOTICE));
-    });
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [props.slot]);
+  useEffect(() => watchSamePlayerTabs(props.slot, () => setNotice(TAB_NOTICE)), [props.slot]);
 
   // The session clock runs while a run is on screen.
   const sessionClock = useMemo(() => new SessionClock("session"), []);

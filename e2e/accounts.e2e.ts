@@ -1,18 +1,15 @@
 // The coin chip, the account card, the login sheet and backups in Chromium, against the server that
 // npm start runs. Each test is its own phone (or two), with players of its own.
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { isBackup, logIn, MOVED_NOTE, NO_CONNECTION, player, stored } from "./account-steps";
 import { appUrl, axeViolations, baseUrl, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
-const NO_CONNECTION = "No connection to the coin server. Check your internet and try again.";
-const MOVED_NOTE =
-  "Your coins live on the device where you first played. Sign in there and back up to bring them here.";
 const NO_SAVED_PROFILE =
   "This account has no saved profile yet. Open the app once on the phone where you made it, then try again.";
 
 let browser: Browser;
 let contexts: BrowserContext[] = [];
-let serial = 0;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -24,13 +21,6 @@ afterEach(async () => {
   await Promise.all(contexts.map((c) => c.close()));
   contexts = [];
 });
-
-/** A uid and a username of their own for each player, so tests never share an account. */
-function player() {
-  serial += 1;
-  const stamp = `${Date.now().toString(36)}${serial}`.slice(-7).padStart(7, "0");
-  return { uid: `e2e${stamp}`.slice(0, 10), username: `p_${stamp}` };
-}
 
 function savedPlayer(uid: string, more: Record<string, unknown> = {}, online: Record<string, unknown> = {}) {
   return {
@@ -61,27 +51,11 @@ async function phone(save?: unknown, query = ""): Promise<Page> {
   return page;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the save is read loosely in tests
-async function stored(page: Page): Promise<any> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem("kestrune.save"))) ?? "null");
-}
-
-const isBackup = (request: Request) => request.method() === "POST" && request.url().endsWith("/api/backup");
-
 async function createLogin(page: Page, username: string, password = "secret-1") {
   await page.getByLabel("Username").fill(username);
   await page.getByLabel("Choose a password").fill(password);
   await page.getByRole("button", { name: "Create my login" }).click();
   await page.getByText("Done! Log in with this username on any device.").waitFor();
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByRole("button", { name: "I already have an account" }).click();
-  const sheet = page.getByRole("dialog", { name: "Log in" });
-  await sheet.getByLabel("Username").fill(username);
-  await sheet.getByLabel("Password", { exact: true }).fill(password);
-  await sheet.getByRole("button", { name: "Log in" }).click();
-  return sheet;
 }
 
 describe("wallet", () => {

@@ -93,6 +93,10 @@ describe("first run", () => {
     expect(await start.isDisabled()).toBe(true);
     await page.getByLabel("Parent PIN").fill("12a34");
     expect(await page.getByLabel("Parent PIN").inputValue()).toBe("1234");
+    // the login box comes last: without a login there is no start
+    expect(await start.isDisabled()).toBe(true);
+    await page.getByLabel("Username").fill(`kid_${Date.now().toString(36)}`);
+    await page.getByLabel("Choose a password").fill("secret-1");
     expect(await start.isDisabled()).toBe(false);
     await start.click();
 

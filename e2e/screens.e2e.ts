@@ -223,7 +223,7 @@ describe("controls and colours", () => {
     const tops = await page
       .locator(".me-numbers .stat")
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
-    expect(tops.length).toBe(3);
+    expect(tops.length).toBe(4);
     expect(new Set(tops).size).toBe(1);
     await navButton(page, "Home").tap();
     // a first Memory Trail: its tutorial has the link-styled "Skip tutorial"

@@ -33,6 +33,8 @@ describe("journey", () => {
     await page.getByLabel("Birth year").selectOption("1990");
     await page.getByLabel("Birth month").selectOption({ label: "July" });
     await page.getByRole("checkbox").check();
+    await page.getByLabel("Username").fill(`ana_${Date.now().toString(36)}`);
+    await page.getByLabel("Choose a password").fill("secret-1");
     await page.getByRole("button", { name: "Start playing" }).tap();
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
 

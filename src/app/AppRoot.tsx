@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { CoinServer, SignUp } from "../coins";
+import { loadAccountScreens, useCoinServer } from "../coins/ui";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
 import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, type RunSummary, totalStars } from "../solo";
 import { loadSoloScreens } from "../solo/ui";
@@ -18,6 +20,7 @@ import { setMotionPreference } from "../ui/motion";
 import { isNative } from "../ui/nativeCheck";
 import type { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
+import type { BackupScheduler } from "./backup";
 import { BrowserBack } from "./browserBack";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
@@ -82,6 +85,8 @@ const PuzzleTabs = lazyComponent(() => import("./PuzzleTabs").then((m) => m.Puzz
 const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.OfflineCard));
 // Only a page that finds a run left unfinished needs the card.
 const ResumeCard = lazyComponent(() => import("./ResumeCard").then((m) => m.ResumeCard));
+const LoginSheet = lazyComponent(() => loadAccountScreens().then((m) => m.LoginSheet));
+const AccountCard = lazyComponent(() => loadAccountScreens().then((m) => m.AccountCard));
 
 // Daylight and the base set (midnight) come with the first stylesheet; the other themes bring their palettes.
 const loadPalettes = (theme: string) =>
@@ -152,6 +157,64 @@ export function AppRoot(props: AppRootProps) {
     [keeper, wrote],
   );
   useLayoutEffect(() => updateSave((s) => s), [updateSave]);
+
+  // The wallet client and the backups come after the first screen: a new player needs them only from
+  // the setup (or a login) on.
+  const [coins, setCoins] = useState<CoinServer | undefined>();
+  const [loginOpen, setLoginOpen] = useState(false);
+  const [lastBackupAt, setLastBackupAt] = useState(0);
+  const backups = useRef<BackupScheduler | undefined>(undefined);
+  const coinsLoading = useRef<Promise<CoinServer> | undefined>(undefined);
+  const loadCoins = useCallback(() => {
+    coinsLoading.current ??= Promise.all([import("../coins"), import("./backup")]).then(
+      ([client, backup]) => {
+        const server = new client.CoinServer({ update: updateSave });
+        // known before any request, so a sign-up right away lands in this save
+        server.sync(keeper.current);
+        backups.current = new backup.BackupScheduler(async (s) => {
+          // a hidden page may be closing: the backup is then kept alive past it
+          const answer = await server.backup(s, document.visibilityState === "hidden");
+          if (answer) setLastBackupAt(answer.at);
+          return answer;
+        });
+        setCoins(server);
+        return server;
+      },
+      (error: unknown) => {
+        // the next change of the save tries again
+        coinsLoading.current = undefined;
+        throw error;
+      },
+    );
+    return coinsLoading.current;
+  }, [keeper, updateSave]);
+  const wanted = save.onboarded || loginOpen;
+  useEffect(() => {
+    if (wanted && !coins) loadCoins().catch(() => undefined);
+  }, [wanted, coins, save, loadCoins]);
+  useEffect(() => coins?.sync(save), [coins, save]);
+  const wallet = useCoinServer(coins);
+  useEffect(() => backups.current?.update(save, wallet.handle), [coins, save, wallet.handle]);
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === "hidden") void backups.current?.runNow();
+    };
+    document.addEventListener("visibilitychange", onHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onHide);
+      backups.current?.dispose();
+    };
+  }, []);
+
+  // The look goes to the server once per page life, as soon as there is a token to send it with.
+  const lookSent = useRef(false);
+  const token = save.wallet?.token;
+  useEffect(() => {
+    const look = keeper.current.online.avatar;
+    if (lookSent.current || !coins || !token || !look) return;
+    lookSent.current = true;
+    coins.quietly("/look", { look });
+  }, [coins, token, keeper]);
 
   // Another tab of this player wrote: show its newer save, and build every later change on it.
   useEffect(() => {
@@ -318,6 +381,29 @@ export function AppRoot(props: AppRootProps) {
   }, []);
   const closeArena = useCallback(() => setArenaVisible(false), []);
 
+  const openLogin = useCallback(() => setLoginOpen(true), []);
+  const closeLogin = useCallback(() => setLoginOpen(false), []);
+  // A login brings the account's whole save in place of this device's one.
+  const replaceSave = useCallback(
+    (next: PlayerSave) => {
+      updateSave(() => next);
+      setLoginOpen(false);
+      setResults(undefined);
+      setArenaVisible(false);
+      setTab("home");
+      scrollTop();
+    },
+    [updateSave],
+  );
+  const createAccount = useCallback(async (request: SignUp) => (await loadCoins()).signUp(request), [loadCoins]);
+  // The last backup first, whatever its outcome; then only the settings stay.
+  const logOut = useCallback(async () => {
+    const server = await loadCoins();
+    await server.logOut(() => backups.current?.runNow() ?? Promise.resolve());
+    updateSave(loggedOutSave);
+    setTab("home");
+  }, [loadCoins, updateSave]);
+
   const setSettings = useCallback(
     (partial: Partial<Settings>) => updateSave((s) => mergeSettings(s, partial)),
     [updateSave],
@@ -401,6 +487,7 @@ export function AppRoot(props: AppRootProps) {
         save={save}
         setSettings={setSettings}
         onDone={() => updateSave((s) => ({ ...s, onboarded: true }))}
+        openLogin={openLogin}
       />
     );
   } else if (key === "setup") {
@@ -412,6 +499,8 @@ export function AppRoot(props: AppRootProps) {
           updateSave((s) => ({ ...s, online: { ...s.online, setupDone: true } }));
           setTab("home");
         }}
+        createAccount={createAccount}
+        openLogin={openLogin}
       />
     );
   } else if (key === "studio") {
@@ -481,6 +570,7 @@ export function AppRoot(props: AppRootProps) {
             onPlayed={(id) => setRecent(rememberGame(id))}
             sessionMs={sessionMs}
             setSessionGoal={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
+            wallet={wallet}
           />
         );
         break;
@@ -515,10 +605,8 @@ export function AppRoot(props: AppRootProps) {
             totalStars={stars}
             setSettings={setSettings}
             updateProfile={updateProfile}
-            onLogout={() => {
-              updateSave(loggedOutSave);
-              setTab("home");
-            }}
+            coins={wallet.coins}
+            accountCard={coins && <AccountCard server={coins} lastBackupAt={lastBackupAt} onLogout={logOut} />}
             onReset={() => {
               updateSave(resetProgress);
               setTab("home");
@@ -588,6 +676,7 @@ export function AppRoot(props: AppRootProps) {
         />
       )}
       <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
+      {loginOpen && coins && <LoginSheet server={coins} onClose={closeLogin} onDone={replaceSave} />}
       {showNav && (
         <BottomNav
           tab={tab}

@@ -5,7 +5,14 @@ import { HomeScreen } from "./Home";
 
 afterEach(cleanup);
 
-function home(change: (save: PlayerSave) => void = () => undefined, recent: string[] = [], totalStars = 0) {
+const NO_WALLET = { coins: undefined, note: "", dailyReady: false };
+
+function home(
+  change: (save: PlayerSave) => void = () => undefined,
+  recent: string[] = [],
+  totalStars = 0,
+  wallet: { coins: number | undefined; note: string; dailyReady: boolean } = NO_WALLET,
+) {
   const save = freshSave(3);
   change(save);
   const actions = { startJourney: vi.fn(), startDaily: vi.fn(), openArena: vi.fn(), go: vi.fn(), openStudio: vi.fn() };
@@ -19,6 +26,7 @@ function home(change: (save: PlayerSave) => void = () => undefined, recent: stri
       onPlayed={onPlayed}
       sessionMs={0}
       setSessionGoal={vi.fn()}
+      wallet={wallet}
     />,
   );
   return { actions, onPlayed };
@@ -41,15 +49,40 @@ describe("home screen", () => {
     expect(document.querySelector(".hero-stars")?.textContent?.trim()).toBe(hero);
   });
 
-  it("shows the coin chip only once there is a count to show", () => {
-    home();
-    expect(screen.queryByRole("button", { name: /coins\. Open the shop/ })).toBeNull();
-    cleanup();
-    const { actions } = home((s) => {
-      s.wallet = { token: "a".repeat(64), coins: 120, owned: [], equipped: {} };
-    });
-    fireEvent.click(screen.getByRole("button", { name: "120 coins. Open the shop" }));
+  it.each([
+    ["nothing known", undefined, NO_WALLET, "...", "0 coins. Open the shop"],
+    ["the saved count", 120, NO_WALLET, "120", "120 coins. Open the shop"],
+    [
+      "the server's count over the saved one",
+      120,
+      { ...NO_WALLET, coins: 2500 },
+      "2,500",
+      "2,500 coins. Open the shop",
+    ],
+  ])("the coin chip shows %s and opens the shop", (_, saved, wallet, shown, spoken) => {
+    const { actions } = home(
+      (s) => {
+        if (saved !== undefined) s.wallet = { token: "a".repeat(64), coins: saved, owned: [], equipped: {} };
+      },
+      [],
+      0,
+      wallet,
+    );
+    const chip = screen.getByRole("button", { name: spoken });
+    expect(chip.textContent?.trim()).toBe(shown);
+    fireEvent.click(chip);
     expect(actions.go).toHaveBeenCalledWith("shop");
+  });
+
+  it("shows the wallet's note and the daily coins dot on Tasks", () => {
+    home(undefined, [], 0, { coins: 5, note: "No connection", dailyReady: false });
+    expect(screen.getByRole("status").textContent).toBe("No connection");
+    expect(screen.queryByRole("img", { name: "daily coins ready" })).toBeNull();
+    cleanup();
+    home(undefined, [], 0, { coins: 5, note: "", dailyReady: true });
+    expect(screen.queryByRole("status")).toBeNull();
+    const tasks = screen.getByRole("button", { name: /Tasks/ });
+    expect(tasks.querySelector('[aria-label="daily coins ready"]')).not.toBeNull();
   });
 
   it("counts only games that can be played as recently played", () => {

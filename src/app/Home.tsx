@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { CoinChip } from "../coins/ui";
 import { familiesInPlay } from "../solo";
 import { SessionGoalCard } from "../solo/ui";
 import type { PlayerSave } from "../store";
@@ -117,11 +118,11 @@ export function HomeScreen(props: {
   /** Visible time of this session, for the session goal card. */
   sessionMs: number;
   setSessionGoal(minutes: number): void;
+  /** The wallet client's view: the live count (else the saved one), its note, and today's daily coins. */
+  wallet: { coins: number | undefined; note: string; dailyReady: boolean };
 }) {
   const { save, actions } = props;
   const firstName = save.online.name.split(" ")[0] ?? save.online.name;
-  // no coin count is promised until there is a wallet to show it
-  const coins = save.wallet?.coins;
   const tiles = gameTiles(save, useToday());
   const recentTiles = props.recent
     .map((id) => tiles.find((t) => t.id === id))
@@ -148,16 +149,11 @@ export function HomeScreen(props: {
             {save.level}
           </p>
           <div class="hero-row">
-            {coins !== undefined && (
-              <button
-                type="button"
-                class="chip coin-chip"
-                aria-label={`${coins} coins. Open the shop`}
-                onClick={() => actions.go("shop")}
-              >
-                <Icon kind="coin" size={18} /> {coins}
-              </button>
-            )}
+            <CoinChip
+              coins={props.wallet.coins ?? save.wallet?.coins}
+              note={props.wallet.note}
+              onOpen={() => actions.go("shop")}
+            />
             <button type="button" class="btn btn-small" onClick={actions.openStudio}>
               Dress up
             </button>
@@ -169,6 +165,7 @@ export function HomeScreen(props: {
         <button type="button" class="shortcut" onClick={() => actions.go("shop")}>
           <Icon kind="gift" />
           <span>Tasks</span>
+          {props.wallet.dailyReady && <span class="ready-dot" role="img" aria-label="daily coins ready" />}
         </button>
         <button type="button" class="shortcut" onClick={() => actions.go("rank")}>
           <Icon kind="crown" />

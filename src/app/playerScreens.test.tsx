@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshSave, type PlayerSave, type Profile } from "../store";
 import { themeInUse, themeUnlocked, unlockedThemes } from "../store/themes";
 import { MeScreen } from "./me/MeScreen";
-import { birthYears, normaliseUsername, PlayerSetup, usernameValid } from "./onboarding/PlayerSetup";
+import { birthYears, PlayerSetup } from "./onboarding/PlayerSetup";
 import { pinCheckValue } from "./onboarding/pin";
 import { shrinkPhoto } from "./onboarding/shrinkPhoto";
 import { WelcomePages } from "./onboarding/WelcomePages";
@@ -183,15 +183,6 @@ describe("player setup", () => {
     expect(screen.queryByRole("button", { name: "Remove photo" })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Add a photo" }));
   });
-
-  it.each([
-    ["@Sam_Rivers", "sam_rivers", true],
-    ["ab", "ab", false],
-    ["sam-rivers", "sam-rivers", false],
-  ])("username %s is sent as %s (valid: %s)", (typed, sent, valid) => {
-    expect(normaliseUsername(typed)).toBe(sent);
-    expect(usernameValid(typed)).toBe(valid);
-  });
 });
 
 describe("welcome pages", () => {
@@ -212,7 +203,7 @@ describe("welcome pages", () => {
     expect(onDone).toHaveBeenCalledOnce();
   });
 
-  it("names the puzzles, and promises no login while there is none", () => {
+  it("names the puzzles, and promises a login only where the host offers one", () => {
     render(<WelcomePages save={saveWith()} setSettings={vi.fn()} onDone={vi.fn()} />);
     fireEvent.click(screen.getByRole("button", { name: "Get started" }));
     expect(screen.getByText("Puzzles every day")).toBeTruthy();
@@ -220,6 +211,16 @@ describe("welcome pages", () => {
     const page = screen.getByRole("main").textContent ?? "";
     expect(page).toContain("Next you make your player");
     expect(page).not.toMatch(/login|log in|account/i);
+    cleanup();
+    const openLogin = vi.fn();
+    render(<WelcomePages save={saveWith()} setSettings={vi.fn()} onDone={vi.fn()} openLogin={openLogin} />);
+    fireEvent.click(screen.getByRole("button", { name: "I already have an account" }));
+    expect(openLogin).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole("button", { name: "Get started" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByRole("main").textContent).toContain(
+      "Next you make your player and your login, so you can open your profile on any phone.",
+    );
   });
 });
 
@@ -234,7 +235,6 @@ describe("Me screen", () => {
         totalStars={totalStars}
         setSettings={setSettings}
         updateProfile={() => undefined}
-        onLogout={() => undefined}
         onReset={onReset}
         onShowTutorials={() => undefined}
         onFriends={() => undefined}
@@ -247,16 +247,16 @@ describe("Me screen", () => {
 
   const numbers = () => [...document.querySelectorAll(".me-numbers dt")].map((dt) => dt.textContent);
 
-  it("promises no account, no coins it cannot show, and nothing about the shop", () => {
+  it("shows the coins once known, a dash before, and nothing about the shop", () => {
     me(saveWith(), 0);
-    const text = document.body.textContent ?? "";
-    expect(text).not.toContain("Connecting to your account");
-    expect(text).not.toContain("Nothing to buy");
-    expect(numbers()).toEqual(["Level", "Stars", "Friends"]);
-    cleanup();
-    const wallet = { token: "a".repeat(64), coins: 120, owned: [], equipped: {} };
-    me({ ...saveWith(), wallet }, 0);
+    const coins = () => document.querySelectorAll(".me-numbers dd")[2]?.textContent;
+    expect(document.body.textContent).not.toContain("Nothing to buy");
     expect(numbers()).toEqual(["Level", "Stars", "Coins", "Friends"]);
+    expect(coins()).toBe("-");
+    cleanup();
+    const wallet = { token: "a".repeat(64), coins: 1200, owned: [], equipped: {} };
+    me({ ...saveWith(), wallet }, 0);
+    expect(coins()).toBe("1,200");
   });
 
   it("opens My profile from a button that carries the photo", () => {

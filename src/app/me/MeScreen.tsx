@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { formatCoins } from "../../coins";
 import type { PlayerSave, Profile, Settings } from "../../store";
 import { themeInUse, unlockedThemes } from "../../store/themes";
 import { Switch } from "../../ui/Switch";
@@ -25,7 +26,6 @@ export function MeScreen(props: {
   totalStars: number;
   setSettings(partial: Partial<Settings>): void;
   updateProfile(profile: Profile): void;
-  onLogout(): void;
   onReset(): void;
   onShowTutorials(): void;
   onFriends(): void;
@@ -39,7 +39,7 @@ export function MeScreen(props: {
   starsCard?: ComponentChildren;
   /** The session goal selector; it comes with the home screen's code. */
   goalSelector?: ComponentChildren;
-  /** Live coin count when the wallet client knows it; without one, no coins are shown. */
+  /** Live coin count when the wallet client knows it; else the saved one, else "-". */
   coins?: number;
 }) {
   const { save, setSettings } = props;
@@ -68,12 +68,10 @@ export function MeScreen(props: {
             <dt>Stars</dt>
             <dd>{props.totalStars}</dd>
           </div>
-          {coins !== undefined && (
-            <div class="stat">
-              <dt>Coins</dt>
-              <dd>{coins}</dd>
-            </div>
-          )}
+          <div class="stat">
+            <dt>Coins</dt>
+            <dd>{coins === undefined ? "-" : formatCoins(coins)}</dd>
+          </div>
           <div class="stat">
             <dt>Friends</dt>
             <dd>{save.online.friends.length}</dd>

@@ -1,4 +1,6 @@
 import { useRef, useState } from "preact/hooks";
+import { handleValid, normaliseHandle, passwordAccepted, type SignUp } from "../../coins";
+import { LoginFields } from "../../coins/screens";
 import {
   type AgeBand,
   ageBand,
@@ -48,22 +50,6 @@ export function birthOf(year: string, month: string): string {
   return year && month ? `${year}-${month.padStart(2, "0")}` : "";
 }
 
-/** Usernames as the coin server keeps them: trimmed, lower case, one leading "@" dropped. */
-export function normaliseUsername(text: string): string {
-  return text.trim().toLowerCase().replace(/^@/, "");
-}
-
-export function usernameValid(text: string): boolean {
-  return /^[a-z0-9_]{3,20}$/.test(normaliseUsername(text));
-}
-
-export interface AccountRequest {
-  uid: string;
-  name: string;
-  username: string;
-  password: string;
-}
-
 export function PlayerSetup(props: {
   save: PlayerSave;
   updateProfile(profile: Profile): void;
@@ -74,7 +60,7 @@ export function PlayerSetup(props: {
    * Given when the host offers account creation: registers with the coin server and resolves to an error text,
    * or undefined once the wallet is stored.
    */
-  createAccount?: (request: AccountRequest) => Promise<string | undefined>;
+  createAccount?: (request: SignUp) => Promise<string | undefined>;
 }) {
   const profile = props.save.online;
   const [name, setName] = useState(profile.name);
@@ -88,7 +74,6 @@ export function PlayerSetup(props: {
   const [message, setMessage] = useState("");
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [showPassword, setShowPassword] = useState(false);
   const [creating, setCreating] = useState(false);
   const [offline, setOffline] = useState(false);
   const photoButton = useRef<HTMLButtonElement>(null);
@@ -97,7 +82,7 @@ export function PlayerSetup(props: {
   const birth = birthOf(year, month);
   const band = ageBand(birth);
   const cleanName = checkName(name);
-  const loginValid = usernameValid(username) && password.length >= 6;
+  const loginValid = handleValid(username) && passwordAccepted(password);
   const canStart =
     cleanName !== undefined &&
     band !== null &&
@@ -128,7 +113,7 @@ export function PlayerSetup(props: {
         failure = await register({
           uid: profile.uid,
           name: cleanName,
-          username: normaliseUsername(username),
+          username: normaliseHandle(username),
           password,
         });
       } catch {
@@ -156,7 +141,6 @@ export function PlayerSetup(props: {
   }
 
   const nameHint = cleanName === undefined && name.trim() !== "";
-  const usernameHint = username !== "" && !usernameValid(username);
 
   return (
     <main class="screen setup" aria-labelledby="setup-title">
@@ -310,57 +294,14 @@ export function PlayerSetup(props: {
             <p class="hint">
               Use it to open your profile on any phone or on the website. No phone number or email needed.
             </p>
-            <div class="field">
-              <label class="field-label" for="setup-username">
-                Username
-              </label>
-              <input
-                id="setup-username"
-                type="text"
-                placeholder="e.g. sam_rivers"
-                autocapitalize="none"
-                autocorrect="off"
-                spellcheck={false}
-                autocomplete="username"
-                value={username}
-                aria-invalid={usernameHint}
-                aria-describedby={usernameHint ? "setup-username-hint" : undefined}
-                onInput={(e) => {
-                  const typed = e.currentTarget.value.replace(/\s+/g, "").slice(0, 21);
-                  e.currentTarget.value = typed;
-                  setUsername(typed);
-                }}
-              />
-              {usernameHint && (
-                <p id="setup-username-hint" class="hint hint-warn">
-                  3 to 20 letters, digits or _ .
-                </p>
-              )}
-            </div>
-            <label class="field-label" for="setup-password">
-              Choose a password
-            </label>
-            <div class="row no-wrap">
-              <input
-                id="setup-password"
-                // the typing of input types wants one literal; both are plain text fields
-                type={(showPassword ? "text" : "password") as "text"}
-                placeholder="At least 6 characters"
-                autocomplete="new-password"
-                maxLength={100}
-                value={password}
-                onInput={(e) => setPassword(e.currentTarget.value.slice(0, 100))}
-              />
-              <button
-                type="button"
-                class="btn btn-small"
-                aria-pressed={showPassword}
-                aria-label={showPassword ? "Hide password" : "Show password"}
-                onClick={() => setShowPassword(!showPassword)}
-              >
-                {showPassword ? "Hide" : "Show"}
-              </button>
-            </div>
+            <LoginFields
+              idPrefix="setup"
+              username={username}
+              password={password}
+              onUsername={setUsername}
+              onPassword={setPassword}
+              newPassword
+            />
           </fieldset>
         )}
 

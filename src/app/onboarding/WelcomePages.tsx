@@ -22,7 +22,7 @@ export function WelcomePages(props: {
   save: PlayerSave;
   setSettings(partial: Partial<Settings>): void;
   onDone(): void;
-  /** Shown on the first page when the host offers login. */
+  /** Given when the host offers logins: the first page opens the login, the last one promises one. */
   openLogin?: () => void;
 }) {
   const [page, setPage] = useState(0);
@@ -87,7 +87,11 @@ export function WelcomePages(props: {
             <h1 id="welcome-title" ref={heading} tabIndex={-1}>
               Almost there
             </h1>
-            <p>Next you make your player: the name others see, your birthday and your country.</p>
+            <p>
+              {props.openLogin
+                ? "Next you make your player and your login, so you can open your profile on any phone."
+                : "Next you make your player: the name others see, your birthday and your country."}
+            </p>
             <div class="card">
               <Switch
                 label="Sound effects"

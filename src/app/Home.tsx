@@ -1,4 +1,7 @@
-import { familiesInPlay } from "../solo";
+import { useEffect } from "preact/hooks";
+import { FAMILY_IDS } from "../puzzles";
+import { familiesInPlay, journeyPlan } from "../solo";
+import { loadSoloScreens } from "../solo/ui";
 import type { PlayerSave } from "../store";
 import { localDateKey } from "../store/clock";
 import { Icon } from "../ui/icons";
@@ -103,6 +106,28 @@ export function gameTiles(save: PlayerSave, today = localDateKey()): GameTile[] 
   ];
 }
 
+/** The run screen's code and the first board load from the press on, while the home screen fades out. */
+function prepareJourney(save: PlayerSave) {
+  const ratings = Object.fromEntries(FAMILY_IDS.map((f) => [f, save.skills[f].rating]));
+  const first = journeyPlan(save.seed, save.level, ratings, save.settings.expert)[0];
+  // a failed load is tried again, and shown, by the run screen itself
+  loadSoloScreens().catch(() => undefined);
+  if (first) import("../puzzles/ui").then((m) => m.loadBoard(first.family)).catch(() => undefined);
+}
+
+// The card looks pressed from the first touch until its screen has gone; a press that ends without a tap
+// (a scroll, a finger lifted elsewhere) lets go.
+function pressCard(event: PointerEvent, onPress: () => void) {
+  const card = event.currentTarget as HTMLElement;
+  card.dataset.pressed = "";
+  const release = () => {
+    if (card.dataset.pressed === "") delete card.dataset.pressed;
+  };
+  card.addEventListener("pointercancel", release, { once: true });
+  card.addEventListener("pointerup", () => setTimeout(release, 150), { once: true });
+  onPress();
+}
+
 export function HomeScreen(props: {
   save: PlayerSave;
   totalStars: number;
@@ -123,6 +148,14 @@ export function HomeScreen(props: {
   const friends = save.online.friends.length;
   const fresh = save.level === 1 && !(save.levelStars["1"] > 0);
   const playTile = (tile: GameTile) => props.onTile(tile.id, () => tile.act(actions));
+
+  // Once the offline worker holds the app, getting the journey ready costs no network: it is done while the
+  // player looks at this screen, so the tap itself has nothing left to load or run.
+  useEffect(() => {
+    if (!navigator.serviceWorker?.controller) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+    idle(() => prepareJourney(save));
+  }, []);
 
   return (
     <main class="screen home" aria-labelledby="home-title">
@@ -172,7 +205,15 @@ export function HomeScreen(props: {
         </button>
       </div>
 
-      <button type="button" class="card journey-card" onClick={() => actions.startJourney(save.level)}>
+      <button
+        type="button"
+        class="card journey-card"
+        onPointerDown={(e) => pressCard(e, () => prepareJourney(save))}
+        onClick={(e) => {
+          e.currentTarget.dataset.pressed = "held";
+          actions.startJourney(save.level);
+        }}
+      >
         <small>Your journey</small>
         <strong>{fresh ? "Start level 1" : `Level ${save.level}`}</strong>
         <span>

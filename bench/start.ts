@@ -220,7 +220,9 @@ try {
   }
 } finally {
   await browser.close().catch(() => undefined);
+  const exited = new Promise((done) => (chrome.child.exitCode === null ? chrome.child.once("exit", done) : done(0)));
   chrome.child.kill("SIGTERM");
+  await exited;
   await line.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -24,7 +24,11 @@ export interface WorkerFiles {
   later: string[];
 }
 
-/** Every file reachable from the entry chunk: its imports, lazy imports, their CSS, fonts and images. */
+/**
+ * Every file reachable from the entry chunk: its imports, lazy imports, their CSS, fonts and images. Later
+ * files come in the order a player is likely to need them: breadth first over lazy imports (a screen one step
+ * away before one two steps away), each lazy chunk followed at once by the chunks it cannot run without.
+ */
 export function entryFiles(bundle: Record<string, BundleItem>, entryName: string): WorkerFiles {
   const entry = Object.values(bundle).find((item) => item.type === "chunk" && item.isEntry && item.name === entryName);
   if (!entry) return { start: [], later: [] };
@@ -32,40 +36,43 @@ export function entryFiles(bundle: Record<string, BundleItem>, entryName: string
     const item = bundle[fileName];
     return item?.type === "chunk" ? item : undefined;
   };
-  const code = (item: BundleItem) => [item.fileName, ...(item.viteMetadata?.importedCss ?? [])];
-  const assets = (item: BundleItem) => [...(item.viteMetadata?.importedAssets ?? [])];
-
-  const startChunks = new Set<string>();
-  const walkStatic = (fileName: string) => {
-    if (startChunks.has(fileName) || !chunk(fileName)) return;
-    startChunks.add(fileName);
-    for (const next of chunk(fileName)?.imports ?? []) walkStatic(next);
+  const seen = new Set<string>();
+  // the chunk and what it imports statically, depth first, skipping chunks already placed
+  const closure = (fileName: string, out: BundleItem[] = []) => {
+    const item = chunk(fileName);
+    if (!item || seen.has(fileName)) return out;
+    seen.add(fileName);
+    out.push(item);
+    for (const next of item.imports ?? []) closure(next, out);
+    return out;
   };
-  walkStatic(entry.fileName);
-  const start = new Set([...startChunks].flatMap((name) => code(chunk(name) as BundleItem)));
+  const code = (items: BundleItem[]) =>
+    items.flatMap((item) => [item.fileName, ...(item.viteMetadata?.importedCss ?? [])]);
+  const assets = new Set<string>();
+  const noteAssets = (items: BundleItem[]) => {
+    for (const item of items) for (const file of item.viteMetadata?.importedAssets ?? []) assets.add(file);
+  };
 
-  // breadth first from the entry: a screen one lazy step away is needed sooner than one two steps away
+  const startChunks = closure(entry.fileName);
+  const start = new Set(code(startChunks));
+  noteAssets(startChunks);
   const later = new Set<string>();
-  const laterAssets = new Set([...startChunks].flatMap((name) => assets(chunk(name) as BundleItem)));
-  const seen = new Set(startChunks);
-  let wave = [...startChunks].flatMap((name) => chunk(name)?.dynamicImports ?? []);
+  let wave = startChunks.flatMap((item) => item.dynamicImports ?? []);
   while (wave.length > 0) {
     const next: string[] = [];
     for (const fileName of wave) {
-      if (seen.has(fileName) || !chunk(fileName)) continue;
-      seen.add(fileName);
-      const item = chunk(fileName) as BundleItem;
-      for (const file of code(item)) if (!start.has(file)) later.add(file);
-      for (const file of assets(item)) laterAssets.add(file);
-      next.push(...(item.imports ?? []), ...(item.dynamicImports ?? []));
+      const items = closure(fileName);
+      for (const file of code(items)) if (!start.has(file)) later.add(file);
+      noteAssets(items);
+      next.push(...items.flatMap((item) => item.dynamicImports ?? []));
     }
     wave = next;
   }
   // fonts come in through the CSS; browsers that load the worker read woff2, so the woff copies stay out
   for (const item of Object.values(bundle)) {
-    if (item.type === "asset" && item.fileName.endsWith(".woff2")) laterAssets.add(item.fileName);
+    if (item.type === "asset" && item.fileName.endsWith(".woff2")) assets.add(item.fileName);
   }
-  for (const file of [...laterAssets].sort()) if (!start.has(file) && !file.endsWith(".woff")) later.add(file);
+  for (const file of [...assets].sort()) if (!start.has(file) && !file.endsWith(".woff")) later.add(file);
   return { start: [...start].sort(), later: [...later] };
 }
 
@@ -79,6 +86,14 @@ export function publicImages(publicDir: string): string[] {
     found.push(...images.sort().map((file) => `${folder}/${file}`));
   }
   return found;
+}
+
+/** The worker's source with both lists written in; undefined when it lacks a line to fill. */
+export function fillWorkerLists(source: string, files: WorkerFiles): string | undefined {
+  if (!source.includes(START_LIST) || !source.includes(LATER_LIST)) return undefined;
+  return source
+    .replace(START_LIST, `const START_FILES = ${JSON.stringify(files.start)};`)
+    .replace(LATER_LIST, `const LATER_FILES = ${JSON.stringify(files.later)};`);
 }
 
 export function swPrecache(entryName = "main"): Plugin {
@@ -97,20 +112,14 @@ export function swPrecache(entryName = "main"): Plugin {
       const outDir = options.dir ?? "dist";
       const worker = join(outDir, "sw.js");
       if (!existsSync(worker)) return;
-      const source = readFileSync(worker, "utf8");
-      for (const line of [START_LIST, LATER_LIST]) {
-        if (!source.includes(line)) this.error(`sw.js has no "${line}" line to fill`);
-      }
       // chunks that held only CSS are dropped after the bundle is made; list what was really written
       const written = (list: string[]) => list.filter((file) => existsSync(join(outDir, file))).map((f) => `./${f}`);
-      const start = written(files.start);
-      const later = [...written(files.later), ...publicImages(publicDir).map((file) => `./${file}`)];
-      writeFileSync(
-        worker,
-        source
-          .replace(START_LIST, `const START_FILES = ${JSON.stringify(start)};`)
-          .replace(LATER_LIST, `const LATER_FILES = ${JSON.stringify(later)};`),
-      );
+      const filled = fillWorkerLists(readFileSync(worker, "utf8"), {
+        start: written(files.start),
+        later: [...written(files.later), ...publicImages(publicDir).map((file) => `./${file}`)],
+      });
+      if (filled === undefined) this.error(`sw.js has no "${START_LIST}" and "${LATER_LIST}" lines to fill`);
+      writeFileSync(worker, filled);
     },
   };
 }

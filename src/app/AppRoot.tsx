@@ -157,6 +157,8 @@ export function AppRoot(props: AppRootProps) {
   }, []);
 
   const startRun = useCallback((request: Omit<RunRequest, "id">) => {
+    // ready by the time the home screen has faded out, so the run shows without a loading frame
+    RunScreen.preload();
     setResults(undefined);
     runCounter.current += 1;
     setRun({ ...request, id: runCounter.current });

@@ -111,8 +111,9 @@ function prepareJourney(save: PlayerSave) {
   const ratings = Object.fromEntries(FAMILY_IDS.map((f) => [f, save.skills[f].rating]));
   const first = journeyPlan(save.seed, save.level, ratings, save.settings.expert)[0];
   // a failed load is tried again, and shown, by the run screen itself
-  loadSoloScreens().catch(() => undefined);
-  if (first) import("../puzzles/ui").then((m) => m.loadBoard(first.family)).catch(() => undefined);
+  loadSoloScreens()
+    .then((screens) => first && screens.loadBoard(first.family))
+    .catch(() => undefined);
 }
 
 // The card looks pressed from the first touch until its screen has gone; a press that ends without a tap

@@ -1,6 +1,10 @@
 /** What the registration needs of the page; a test hands in its own. */
 export interface WorkerPage {
-  worker: Pick<ServiceWorkerContainer, "controller" | "register" | "addEventListener">;
+  worker: {
+    readonly controller: { postMessage(message: unknown): void } | null;
+    register(script: string): Promise<unknown>;
+    addEventListener(type: "controllerchange", listener: () => void): void;
+  };
   /** Runs once the page has loaded and its main thread is idle. */
   whenIdle(run: () => void): void;
   onLoad(run: () => void): void;

@@ -21,7 +21,18 @@ export const boardLoaders: Partial<Record<FamilyId, () => Promise<AnyBoard>>> = 
   balance: () => import("./balance/Board").then((m) => m.BalanceBoard),
 };
 
+const loadedBoards: Partial<Record<FamilyId, AnyBoard>> = {};
+
 export function loadBoard(family: FamilyId): Promise<AnyBoard | undefined> {
   const loader = boardLoaders[family];
-  return loader ? loader() : Promise.resolve(undefined);
+  if (!loader) return Promise.resolve(undefined);
+  return loader().then((board) => {
+    loadedBoards[family] = board;
+    return board;
+  });
+}
+
+/** A board whose code is already here, so a screen can show it in its first render. */
+export function loadedBoard(family: FamilyId): AnyBoard | undefined {
+  return loadedBoards[family];
 }

@@ -9,7 +9,7 @@ import {
   type Puzzle,
   type PuzzleSpec,
 } from "../puzzles";
-import { type AnyBoard, loadBoard, Tutorial } from "../puzzles/ui";
+import { type AnyBoard, loadBoard, loadedBoard, Tutorial } from "../puzzles/ui";
 import { formatClock } from "../store";
 import { Icon, playCue, SessionClock } from "../ui";
 import type { PuzzleResult } from "./record";
@@ -63,7 +63,10 @@ function makePuzzle(spec: PuzzleSpec, recent: string[]): Puzzle | undefined {
 
 function useBoard(family: FamilyId): AnyBoard | undefined | null {
   // undefined while loading, null when there is no board for the family
-  const [boards, setBoards] = useState<Partial<Record<FamilyId, AnyBoard | null>>>({});
+  const [boards, setBoards] = useState<Partial<Record<FamilyId, AnyBoard | null>>>(() => {
+    const ready = loadedBoard(family);
+    return ready ? { [family]: ready } : {};
+  });
   useEffect(() => {
     if (boards[family] !== undefined) return;
     let live = true;

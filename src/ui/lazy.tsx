@@ -1,27 +1,36 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 
-/** A component whose code loads on first render; until then a quiet loading line. */
+/** A lazy component that can also be asked to load ahead of its first render. */
+export type LazyComponent<P> = ComponentType<P> & { preload(): void };
+
+/** A component whose code loads on first render (or on preload); until then a quiet loading line. */
 // biome-ignore lint/suspicious/noExplicitAny: props are passed through unchanged
-export function lazyComponent<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyComponent<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
-  return function Lazy(props: P) {
+  const start = () => {
+    pending ??= load().then(
+      (c) => {
+        loaded = c;
+        return c;
+      },
+      (failure) => {
+        pending = undefined;
+        throw failure;
+      },
+    );
+    return pending;
+  };
+  function Lazy(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Component) return;
       let live = true;
-      pending ??= load();
-      pending.then(
-        (c) => {
-          loaded = c;
-          if (live) setComponent(() => c);
-        },
-        () => {
-          pending = undefined;
-          if (live) setFailed(true);
-        },
+      start().then(
+        (c) => live && setComponent(() => c),
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
@@ -33,5 +42,8 @@ export function lazyComponent<P extends Record<string, any>>(load: () => Promise
         {failed ? "This screen could not load. Check your connection and try again." : "Loading…"}
       </p>
     );
-  };
+  }
+  // loaded ahead, its first render shows the screen at once instead of a frame of the loading line
+  Lazy.preload = () => void start().catch(() => undefined);
+  return Lazy;
 }

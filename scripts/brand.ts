@@ -201,6 +201,8 @@ const IMAGES: BrandImage[] = [
   { path: "brand/logo3d-460.webp", width: 460, height: 460, body: logo(), viewBox: "0 0 512 512" },
   { path: "brand/maker-light.png", width: 640, height: 192, body: makerBadge(false), viewBox: "0 0 320 96" },
   { path: "brand/maker-dark.png", width: 640, height: 192, body: makerBadge(true), viewBox: "0 0 320 96" },
+  // the tab icon: the page asks for it while the first screen still loads, so it stays small
+  { path: "icons/icon-48.png", width: 48, height: 48, body: icon(false), viewBox: "0 0 512 512" },
   { path: "icons/icon-192.png", width: 192, height: 192, body: icon(false), viewBox: "0 0 512 512" },
   { path: "icons/icon-512.png", width: 512, height: 512, body: icon(false), viewBox: "0 0 512 512" },
   { path: "icons/icon-maskable-512.png", width: 512, height: 512, body: icon(true), viewBox: "0 0 512 512" },

@@ -1,7 +1,12 @@
 // How fast the app starts on a slow phone: Lighthouse's mobile run of a first visit (4× CPU, 1.6 Mbit/s,
 // 150 ms round trips, simulated as Lighthouse does), and the first tap on the journey card to a playable board
 // on a first and on a returning visit, played in Chromium over a real slow line shared by the page and its
-// offline worker, with the CPU slowed 4×. The production build is served by the app's own server.
+// offline worker, with the CPU slowed 4×. The production build is served by the app's own server, with
+// whatever compression it offers.
+// A tap is timed from the touch (pointerdown) to the first frame that shows the board, with the main thread
+// free again. The first visit starts with empty caches and a player already set up, who taps a second
+// after the page has loaded; the return comes after the offline worker has fetched everything. A tap the
+// moment the page has loaded is shown too, without a target: nothing can be ready for it ahead of time.
 // Run: npm run bench:start [runs]   (median of 5 by default)
 // Targets: performance ≥ 0.98, LCP ≤ 2.0 s on a first visit, tap to board ≤ 600 ms first, ≤ 300 ms on return.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
@@ -17,7 +22,7 @@ import { startSlowLine } from "./slowLine";
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
-/** How long the player looks at the home screen before tapping; the offline worker is busy by then. */
+/** How long the player looks at the home screen before tapping. */
 const READING_MS = 1000;
 
 const root = resolve(import.meta.dirname, "..");
@@ -134,11 +139,11 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function tapJourney(page: Page, url: string): Promise<TapRun> {
+async function tapJourney(page: Page, url: string, readingMs = READING_MS): Promise<TapRun> {
   await page.goto(url, { waitUntil: "load" });
   const card = page.locator(".journey-card");
   await card.waitFor();
-  await page.waitForTimeout(READING_MS);
+  await page.waitForTimeout(readingMs);
   const worker = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker?.getRegistration();
     const cached = (await caches.keys()).length > 0 ? (await (await caches.open("kestrune-v11")).keys()).length : 0;
@@ -172,25 +177,40 @@ async function workerFilled(page: Page, files: string[]) {
   );
 }
 
-async function tapRuns(browser: Browser, url: string): Promise<{ first: TapRun; again: TapRun }> {
+/** A phone with empty caches and a player who is set up, recording its taps. */
+async function freshPhone(browser: Browser): Promise<BrowserContext> {
   const context = await newPhone(browser);
+  await context.addInitScript((save) => {
+    if (!localStorage.getItem("kestrune.save")) localStorage.setItem("kestrune.save", save);
+  }, RETURNING_SAVE);
+  await context.addInitScript({ content: RECORD_TAP });
+  return context;
+}
+
+interface TapRuns {
+  first: TapRun;
+  again: TapRun;
+  eager: TapRun;
+}
+
+async function tapRuns(browser: Browser, url: string): Promise<TapRuns> {
+  const context = await freshPhone(browser);
+  const eagerContext = await freshPhone(browser);
   try {
-    await context.addInitScript((save) => {
-      if (!localStorage.getItem("kestrune.save")) localStorage.setItem("kestrune.save", save);
-    }, RETURNING_SAVE);
-    await context.addInitScript({ content: RECORD_TAP });
     const page = await slowPage(context);
     const first = await tapJourney(page, url);
     await workerFilled(page, workerFiles());
     await page.close();
     const again = await tapJourney(await slowPage(context), url);
-    return { first, again };
+    const eager = await tapJourney(await slowPage(eagerContext), url, 0);
+    return { first, again, eager };
   } finally {
     await context.close();
+    await eagerContext.close();
   }
 }
 
-execSync("npx vite build", { cwd: root, stdio: "ignore" });
+execSync("npm run build", { cwd: root, stdio: "ignore" });
 const server = await startServer({
   port: 0,
   host: "127.0.0.1",
@@ -204,6 +224,7 @@ const browser = await chromium.connectOverCDP(chrome.ws);
 const lighthouseRuns: LighthouseRun[] = [];
 const firstTaps: TapRun[] = [];
 const returnTaps: TapRun[] = [];
+const eagerTaps: TapRun[] = [];
 try {
   for (let run = 1; run <= RUNS; run++) {
     const lh = await lighthouseRun(`${server.url}/`, chrome.port);
@@ -211,11 +232,13 @@ try {
     const taps = await tapRuns(browser, `${line.url}/`);
     firstTaps.push(taps.first);
     returnTaps.push(taps.again);
+    eagerTaps.push(taps.eager);
+    const ms = (tap: TapRun) => `${Math.round(tap.toBoard)} ms (pressed after ${Math.round(tap.toPressed)} ms)`;
     console.log(
       `run ${run}: performance ${lh.score.toFixed(2)}, LCP ${Math.round(lh.lcp)} ms, FCP ${Math.round(lh.fcp)} ms, ` +
-        `TBT ${Math.round(lh.tbt)} ms, CLS ${lh.cls.toFixed(3)}; tap to board ${Math.round(taps.first.toBoard)} ms ` +
-        `first (worker ${taps.first.worker}), ${Math.round(taps.again.toBoard)} ms on return; ` +
-        `pressed after ${Math.round(taps.first.toPressed)} / ${Math.round(taps.again.toPressed)} ms`,
+        `TBT ${Math.round(lh.tbt)} ms, CLS ${lh.cls.toFixed(3)}\n` +
+        `  tap to board: first visit ${ms(taps.first)}, worker ${taps.first.worker}; return ${ms(taps.again)}; ` +
+        `at once on load ${ms(taps.eager)}`,
     );
   }
 } finally {
@@ -229,23 +252,24 @@ try {
   rmSync(profileDir, { recursive: true, force: true });
 }
 
-const targets: Array<{ name: string; value: number; text: string; goal: string; met: boolean }> = [];
-const target = (name: string, value: number, text: string, goal: string, met: boolean) =>
-  targets.push({ name, value, text, goal, met });
+const targets: Array<{ name: string; text: string; goal: string; met: boolean }> = [];
+const target = (name: string, text: string, goal: string, met: boolean) => targets.push({ name, text, goal, met });
+const middle = (runs: TapRun[], key: "toBoard" | "toPressed") => median(runs.map((r) => r[key]));
 const score = median(lighthouseRuns.map((r) => r.score));
 const lcp = median(lighthouseRuns.map((r) => r.lcp));
-const tapFirst = median(firstTaps.map((r) => r.toBoard));
-const tapReturn = median(returnTaps.map((r) => r.toBoard));
-target("Lighthouse mobile performance, first visit", score, score.toFixed(2), "≥ 0.98", score >= 0.98);
-target("LCP, first visit", lcp, `${(lcp / 1000).toFixed(2)} s`, "≤ 2.00 s", lcp <= 2000);
-target("tap to playable board, first visit", tapFirst, `${Math.round(tapFirst)} ms`, "≤ 600 ms", tapFirst <= 600);
-target("tap to playable board, return", tapReturn, `${Math.round(tapReturn)} ms`, "≤ 300 ms", tapReturn <= 300);
+const tapFirst = middle(firstTaps, "toBoard");
+const tapReturn = middle(returnTaps, "toBoard");
+target("Lighthouse mobile performance, first visit", score.toFixed(2), "≥ 0.98", score >= 0.98);
+target("LCP, first visit", `${(lcp / 1000).toFixed(2)} s`, "≤ 2.00 s", lcp <= 2000);
+target("tap to playable board, first visit", `${Math.round(tapFirst)} ms`, "≤ 600 ms", tapFirst <= 600);
+target("tap to playable board, return", `${Math.round(tapReturn)} ms`, "≤ 300 ms", tapReturn <= 300);
 
+const lh = (key: keyof LighthouseRun) => median(lighthouseRuns.map((r) => r[key]));
 console.log(`\nmedian of ${RUNS} runs (4× CPU, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips)`);
 console.log(
-  `  FCP ${Math.round(median(lighthouseRuns.map((r) => r.fcp)))} ms, TBT ${Math.round(median(lighthouseRuns.map((r) => r.tbt)))} ms, ` +
-    `CLS ${median(lighthouseRuns.map((r) => r.cls)).toFixed(3)}; card shows pressed after ` +
-    `${Math.round(median(firstTaps.map((r) => r.toPressed)))} ms first, ${Math.round(median(returnTaps.map((r) => r.toPressed)))} ms on return`,
+  `  Lighthouse FCP ${Math.round(lh("fcp"))} ms, TBT ${Math.round(lh("tbt"))} ms, CLS ${lh("cls").toFixed(3)}; ` +
+    `tap at once on load ${Math.round(middle(eagerTaps, "toBoard"))} ms (no target); card shows pressed after ` +
+    `${Math.round(middle(firstTaps, "toPressed"))} ms first, ${Math.round(middle(returnTaps, "toPressed"))} ms on return`,
 );
 for (const t of targets) console.log(`  ${t.name}: ${t.text} (target ${t.goal}) ${t.met ? "met" : "MISSED"}`);
 const missed = targets.filter((t) => !t.met).map((t) => t.name);

@@ -46,10 +46,37 @@ describe("journey card", () => {
   it("starts loading the run screen and the first board as soon as it is pressed", async () => {
     const { save, card } = home();
     fireEvent.pointerDown(card);
+    // the pressed look gets its frame first
+    expect(card.hasAttribute("data-pressed")).toBe(true);
+    expect(loadSoloScreens).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
     expect(loadSoloScreens).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(0);
     const ratings = Object.fromEntries(FAMILY_IDS.map((f) => [f, save.skills[f].rating]));
     expect(loadBoard).toHaveBeenCalledWith(journeyPlan(save.seed, 1, ratings, false)[0]?.family);
+  });
+
+  it.each([
+    ["held by the offline worker, is got ready while the player looks", true, false, 1],
+    ["is got ready once the offline worker takes charge", false, true, 1],
+    ["still to come over the network, waits for the press", false, false, 0],
+  ])("the journey's code, %s", async (_name, controlled, takesCharge, loads) => {
+    const worker = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
+    const before = Object.getOwnPropertyDescriptor(navigator, "serviceWorker");
+    Object.defineProperty(navigator, "serviceWorker", { value: worker, configurable: true });
+    try {
+      home();
+      await vi.advanceTimersByTimeAsync(3000);
+      if (takesCharge) {
+        expect(loadSoloScreens).not.toHaveBeenCalled();
+        worker.controller = {};
+        worker.dispatchEvent(new Event("controllerchange"));
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      expect(loadSoloScreens).toHaveBeenCalledTimes(loads);
+    } finally {
+      if (before) Object.defineProperty(navigator, "serviceWorker", before);
+      else Reflect.deleteProperty(navigator, "serviceWorker");
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { loadSoloScreens } from "../solo/ui";
 import type { PlayerSave } from "../store";
 import { localDateKey } from "../store/clock";
 import { Icon } from "../ui/icons";
+import { whenIdle } from "./idle";
 import type { ArenaStart, Tab } from "./screens";
 
 export interface HomeActions {
@@ -117,7 +118,8 @@ function prepareJourney(save: PlayerSave) {
 }
 
 // The card looks pressed from the first touch until its screen has gone; a press that ends without a tap
-// (a scroll, a finger lifted elsewhere) lets go.
+// (a scroll, a finger lifted elsewhere) lets go. The press shows in the very next frame; what it starts
+// runs after that frame.
 function pressCard(event: PointerEvent, onPress: () => void) {
   const card = event.currentTarget as HTMLElement;
   card.dataset.pressed = "";
@@ -126,7 +128,7 @@ function pressCard(event: PointerEvent, onPress: () => void) {
   };
   card.addEventListener("pointercancel", release, { once: true });
   card.addEventListener("pointerup", () => setTimeout(release, 150), { once: true });
-  onPress();
+  requestAnimationFrame(() => setTimeout(onPress, 0));
 }
 
 export function HomeScreen(props: {
@@ -150,12 +152,18 @@ export function HomeScreen(props: {
   const fresh = save.level === 1 && !(save.levelStars["1"] > 0);
   const playTile = (tile: GameTile) => props.onTile(tile.id, () => tile.act(actions));
 
-  // Once the offline worker holds the app, getting the journey ready costs no network: it is done while the
-  // player looks at this screen, so the tap itself has nothing left to load or run.
+  // With the offline worker in charge, the journey's code comes from its cache, or in place of its own
+  // downloads; so it is got ready while the player looks at this screen, and the tap has nothing left to do.
   useEffect(() => {
-    if (!navigator.serviceWorker?.controller) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-    idle(() => prepareJourney(save));
+    const worker = navigator.serviceWorker;
+    if (!worker) return;
+    const prepare = () => whenIdle(() => prepareJourney(save));
+    if (worker.controller) {
+      prepare();
+      return;
+    }
+    worker.addEventListener("controllerchange", prepare, { once: true });
+    return () => worker.removeEventListener("controllerchange", prepare);
   }, []);
 
   return (

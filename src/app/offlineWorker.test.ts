@@ -13,12 +13,10 @@ function fakePage(controlledAtLoad: boolean) {
     register: vi.fn(() => Promise.reject(new Error("blocked"))),
     addEventListener: (_type: string, listener: () => void) => void onChange.push(listener),
   };
-  const announce = vi.fn();
   const page: WorkerPage = {
     worker,
     whenIdle: (run) => void idles.push(run),
     onLoad: (run) => void loads.push(run),
-    announce,
   };
   const runAll = (list: Array<() => void>) => {
     for (const run of list.splice(0)) run();
@@ -27,7 +25,6 @@ function fakePage(controlledAtLoad: boolean) {
     page,
     worker,
     posted,
-    announce,
     load: () => runAll(loads),
     idle: () => runAll(idles),
     /** The worker takes control of the page (a first claim, or a new release). */
@@ -53,7 +50,7 @@ describe("offline worker registration", () => {
     expect(p.posted).toEqual([{ t: "fill" }]);
   });
 
-  it("on a first visit asks the first worker to fill once it has claimed the page, and announces nothing", () => {
+  it("on a first visit asks the first worker to fill once it has claimed the page", () => {
     const p = fakePage(false);
     startOfflineWorker(p.page);
     p.load();
@@ -62,14 +59,5 @@ describe("offline worker registration", () => {
     p.takeOver();
     p.idle();
     expect(p.posted).toEqual([{ t: "fill" }]);
-    expect(p.announce).not.toHaveBeenCalled();
-  });
-
-  it("announces a new release once, however often the controller changes", () => {
-    const p = fakePage(true);
-    startOfflineWorker(p.page);
-    p.takeOver();
-    p.takeOver();
-    expect(p.announce).toHaveBeenCalledTimes(1);
   });
 });

@@ -54,6 +54,10 @@ async function startChromium(): Promise<{ child: ChildProcess; port: number; ws:
       ...CHROMIUM_ARGS,
       "--disable-sync",
       "--no-sandbox",
+      // a page under test is the one in front, and timed as such
+      "--disable-background-timer-throttling",
+      "--disable-backgrounding-occluded-windows",
+      "--disable-renderer-backgrounding",
       "--headless=new",
       "--remote-debugging-port=0",
       `--user-data-dir=${profileDir}`,

@@ -7,7 +7,7 @@ const SHELL = ["./", "./index.html", "./manifest.webmanifest"];
 // says it is interactive, one file at a time and never while the page itself waits for the network.
 const START_FILES = [];
 const LATER_FILES = [];
-// how long the page must have had no request on the line before the fill takes it again
+// how long after the page's last answer began the fill waits to take the line again; most bodies arrive by then
 const QUIET_MS = 400;
 
 self.addEventListener("install", (event) => {

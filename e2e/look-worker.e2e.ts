@@ -7,13 +7,15 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { FAMILY_IDS, MECHANIC_IDS } from "../src/puzzles/families";
+import { appUrl, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
   ".css": "text/css",
   ".png": "image/png",
+  ".webp": "image/webp",
   ".woff2": "font/woff2",
   ".webmanifest": "application/manifest+json",
 };
@@ -80,6 +82,13 @@ function cacheNames(page: Page) {
   return page.evaluate(() => caches.keys());
 }
 
+/** Every file the served worker lists, as paths. */
+function listedPaths(): string[] {
+  const source = readFileSync(join(dir, "sw.js"), "utf8");
+  const lists = [...source.matchAll(/^const [A-Z_]+ = (\[.*\]);$/gm)].map((m) => JSON.parse(m[1] as string));
+  return (lists.flat() as string[]).map((file) => new URL(file, "http://x/").pathname);
+}
+
 function cachedPaths(page: Page, name: string) {
   return page.evaluate(async (cacheName) => {
     const cache = await caches.open(cacheName);
@@ -111,13 +120,40 @@ describe("offline worker", () => {
     const cached = await cachedPaths(page, "kestrune-v11");
     expect(cached).toEqual(expect.arrayContaining(["/", "/index.html", "/manifest.webmanifest"]));
     expect(cached.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
+    // the welcome logo came once, from the page's preload, as WebP at the size shown (twice that at scale 2)
+    const logo = await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>(".welcome-logo");
+      const fetched = performance.getEntriesByType("resource").filter((e) => e.name.includes("/brand/logo3d"));
+      return { src: img?.currentSrc, width: img?.naturalWidth, fetched: fetched.map((e) => e.name) };
+    });
+    expect(logo).toEqual({ src: url("/brand/logo3d-460.webp"), width: 230, fetched: [url("/brand/logo3d-460.webp")] });
+    // the rest of the app follows once the page is idle, so the next start needs no network at all
+    const listed = listedPaths();
+    expect(listed.length).toBeGreaterThan(20);
+    const missing = async () => {
+      const have = await cachedPaths(page, "kestrune-v11");
+      return listed.filter((path) => !have.includes(path));
+    };
+    await expect.poll(missing, { timeout: 15000 }).toEqual([]);
+    // crawlers get a real robots.txt from the app's server, not the page
+    const robots = await fetch(appUrl("/robots.txt"));
+    expect(robots.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(await robots.text()).toContain("User-agent: *");
 
     // a player who is past setup, so the reload can show the arena (a busy screen) later
-    await page.evaluate(() =>
-      localStorage.setItem(
-        "kestrune.save",
-        JSON.stringify({ v: 4, onboarded: true, online: { uid: "abcde12345", name: "Ana Tester", setupDone: true } }),
-      ),
+    await page.evaluate(
+      ([families, twists]) =>
+        localStorage.setItem(
+          "kestrune.save",
+          JSON.stringify({
+            v: 4,
+            onboarded: true,
+            tutored: families,
+            seenMechanics: twists,
+            online: { uid: "abcde12345", name: "Ana Tester", setupDone: true },
+          }),
+        ),
+      [[...FAMILY_IDS], [...MECHANIC_IDS]],
     );
 
     await stop();
@@ -136,6 +172,10 @@ describe("offline worker", () => {
       };
     }, `http://localhost:${port}/index.html`);
     expect(offline).toEqual({ page: "answered 200", post: "failed", otherOrigin: "failed" });
+    // with no network at all, the journey still opens on a board
+    await page.getByRole("button", { name: /Start level 1/ }).tap();
+    await page.getByRole("img", { name: "Puzzle 1 of 3" }).waitFor();
+    await page.locator(".run .board-slide > :not(.loading)").waitFor();
 
     // a new release of the worker: it installs, takes over, deletes the old cache, and the app says so
     const worker = join(dir, "sw.js");

@@ -2,14 +2,19 @@
 // the build's files carry a content hash, so a cached copy of one never goes stale.
 const CACHE = "kestrune-v11";
 const SHELL = ["./", "./index.html", "./manifest.webmanifest"];
-// The build writes the first screen's files here, so an offline start after one visit has everything it needs.
-const BUILD_FILES = [];
+// The build fills both lists. Install keeps what every start needs; the page has just loaded those, so they
+// come from the browser's own cache. The rest (screens of later use, fonts, images) is fetched once the page
+// says it is interactive, one file at a time and never while the page itself waits for the network.
+const START_FILES = [];
+const LATER_FILES = [];
+// how long after the page's last answer began the fill waits to take the line again; most bodies arrive by then
+const QUIET_MS = 400;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...SHELL, ...BUILD_FILES]))
+      .then((cache) => cache.addAll([...SHELL, ...START_FILES]))
       .then(() => self.skipWaiting()),
   );
 });
@@ -20,7 +25,9 @@ async function dropOldFiles() {
   const names = await caches.keys();
   await Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)));
   if (!(await caches.has(CACHE))) return;
-  const wanted = new Set([...SHELL, ...BUILD_FILES].map((file) => new URL(file, self.location.href).href));
+  const wanted = new Set(
+    [...SHELL, ...START_FILES, ...LATER_FILES].map((file) => new URL(file, self.location.href).href),
+  );
   const cache = await caches.open(CACHE);
   const requests = await cache.keys();
   await Promise.all(requests.filter((request) => !wanted.has(request.url)).map((request) => cache.delete(request)));
@@ -28,6 +35,70 @@ async function dropOldFiles() {
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(dropOldFiles().then(() => self.clients.claim()));
+});
+
+// The page's own requests on the line, and when the last one ended: the fill steps aside for them.
+const line = { pageRequests: 0, lastEnded: 0, fill: undefined, fillRequest: undefined };
+
+function pageRequest(request) {
+  line.pageRequests += 1;
+  line.fillRequest?.abort();
+  const done = () => {
+    line.pageRequests -= 1;
+    line.lastEnded = Date.now();
+  };
+  return fetch(request).then(
+    (response) => {
+      done();
+      return response;
+    },
+    (failure) => {
+      done();
+      throw failure;
+    },
+  );
+}
+
+function lineFree() {
+  return new Promise((ready) => {
+    const check = () => {
+      const wait = line.lastEnded + QUIET_MS - Date.now();
+      if (line.pageRequests === 0 && wait <= 0) ready();
+      else setTimeout(check, Math.max(wait, 50));
+    };
+    check();
+  });
+}
+
+/** Fetches the listed files the cache lacks. Stops when offline or replaced; the next page start goes on. */
+async function fillCache() {
+  for (const file of LATER_FILES) {
+    const url = new URL(file, self.location.href).href;
+    for (;;) {
+      await lineFree();
+      if (!(await caches.has(CACHE))) return;
+      if (await cachedCopy(url)) break;
+      const control = new AbortController();
+      line.fillRequest = control;
+      try {
+        await keep(url, await fetch(url, { signal: control.signal }));
+        break;
+      } catch {
+        // taken off the line for a page request: try the same file again once the line is free
+        if (!control.signal.aborted) return;
+      } finally {
+        line.fillRequest = undefined;
+      }
+    }
+  }
+}
+
+self.addEventListener("message", (event) => {
+  if (event.data?.t !== "fill") return;
+  line.fill ??= fillCache().finally(() => {
+    line.fill = undefined;
+  });
+  event.waitUntil(line.fill);
 });
 
 function isShell(request, url) {
@@ -59,7 +130,7 @@ function cachedCopy(request) {
 async function networkFirst(event, request) {
   let response;
   try {
-    response = await fetch(request);
+    response = await pageRequest(request);
   } catch (failure) {
     const cached = (await cachedCopy(request)) || (await cachedCopy("./index.html"));
     if (cached) return cached;
@@ -71,7 +142,8 @@ async function networkFirst(event, request) {
 
 async function cachedThenRefreshed(event, request) {
   const cached = await cachedCopy(request);
-  const refresh = fetch(request).then((response) => {
+  // a refresh behind a cached answer keeps no one waiting, so only a miss counts as the page's request
+  const refresh = (cached ? fetch(request) : pageRequest(request)).then((response) => {
     keepLater(event, request, response);
     return response;
   });

@@ -1,7 +1,9 @@
-// Draws Quibbo's brand images and app icons as SVG and renders them to PNG with the local Chromium.
-// Run with `npx tsx scripts/brand.ts`; the PNGs are committed under public/, so builds never need this.
-import { mkdirSync, readFileSync } from "node:fs";
+// Draws Quibbo's brand images and app icons as SVG and renders them to PNG (and WebP where an image is the
+// first thing a new player waits for) with the local Chromium.
+// Run with `npx tsx scripts/brand.ts`; the images are committed under public/, so builds never need this.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/harness-core";
 
 const root = resolve(import.meta.dirname, "..");
@@ -177,14 +179,30 @@ function icon(maskable: boolean): string {
   return `${back}${plate}<g transform="${figure}">${mascot("happy")}</g>`;
 }
 
-const IMAGES: Array<{ path: string; width: number; height: number; body: string; scale?: number; viewBox?: string }> = [
+interface BrandImage {
+  path: string;
+  width: number;
+  height: number;
+  body: string;
+  viewBox?: string;
+}
+
+// The welcome logo is the largest thing on a new player's first screen: it ships at the size it is shown
+// (230 px, and twice that for sharp screens) as WebP, a fifth of the PNG's weight.
+const WEBP_QUALITY = 0.86;
+
+const IMAGES: BrandImage[] = [
   { path: "brand/quibbo-wave.png", width: 256, height: 256, body: mascot("happy"), viewBox: "0 0 200 200" },
   { path: "brand/quibbo-idle.png", width: 256, height: 256, body: mascot("thinking"), viewBox: "0 0 200 200" },
   { path: "brand/quibbo-cheer.png", width: 256, height: 256, body: mascot("wow"), viewBox: "0 0 200 200" },
   { path: "brand/quibbo-sing.png", width: 256, height: 256, body: mascot("cheeky"), viewBox: "0 0 200 200" },
   { path: "brand/logo3d.png", width: 512, height: 512, body: logo() },
+  { path: "brand/logo3d-230.webp", width: 230, height: 230, body: logo(), viewBox: "0 0 512 512" },
+  { path: "brand/logo3d-460.webp", width: 460, height: 460, body: logo(), viewBox: "0 0 512 512" },
   { path: "brand/maker-light.png", width: 640, height: 192, body: makerBadge(false), viewBox: "0 0 320 96" },
   { path: "brand/maker-dark.png", width: 640, height: 192, body: makerBadge(true), viewBox: "0 0 320 96" },
+  // the tab icon: the page asks for it while the first screen still loads, so it stays small
+  { path: "icons/icon-48.png", width: 48, height: 48, body: icon(false), viewBox: "0 0 512 512" },
   { path: "icons/icon-192.png", width: 192, height: 192, body: icon(false), viewBox: "0 0 512 512" },
   { path: "icons/icon-512.png", width: 512, height: 512, body: icon(false), viewBox: "0 0 512 512" },
   { path: "icons/icon-maskable-512.png", width: 512, height: 512, body: icon(true), viewBox: "0 0 512 512" },
@@ -193,6 +211,25 @@ const IMAGES: Array<{ path: string; width: number; height: number; body: string;
 function fontFace(family: string, weight: string, file: string) {
   const data = readFileSync(resolve(root, "node_modules", file)).toString("base64");
   return `@font-face{font-family:"${family}";font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2");}`;
+}
+
+/** Chromium's own WebP encoder, through a canvas holding the rendered picture. */
+async function toWebp(page: Page, png: Buffer): Promise<Buffer> {
+  const data = await page.evaluate(
+    async ({ source, quality }) => {
+      const picture = new Image();
+      picture.src = source;
+      await picture.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      canvas.getContext("2d")?.drawImage(picture, 0, 0);
+      return canvas.toDataURL("image/webp", quality);
+    },
+    { source: `data:image/png;base64,${png.toString("base64")}`, quality: WEBP_QUALITY },
+  );
+  if (!data.startsWith("data:image/webp;base64,")) throw new Error("this Chromium cannot encode WebP");
+  return Buffer.from(data.slice(data.indexOf(",") + 1), "base64");
 }
 
 async function main() {
@@ -211,11 +248,11 @@ async function main() {
       await page.evaluate(() => document.fonts.ready);
       const target = out(image.path);
       mkdirSync(dirname(target), { recursive: true });
-      await page.screenshot({
-        path: target,
+      const png = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width: image.width, height: image.height },
       });
+      writeFileSync(target, image.path.endsWith(".webp") ? await toWebp(page, png) : png);
       console.log(`wrote public/${image.path}`);
     }
   } finally {

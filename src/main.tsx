@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { AppRoot, firstScreenReady } from "./app/AppRoot";
 import { CrashGuard } from "./app/CrashGuard";
+import { browserWorkerPage, startOfflineWorker } from "./app/offlineWorker";
 import { watchForRelease } from "./app/releaseWatch";
 import { profileSlot, slotStorage } from "./app/slot";
 import { loadSave } from "./store";
@@ -13,9 +14,7 @@ const storage = slotStorage(slot, () => localStorage);
 const loaded = loadSave(storage);
 
 if (!isNative() && "serviceWorker" in navigator) {
-  window.addEventListener("load", () => {
-    navigator.serviceWorker.register("./sw.js").catch(() => undefined);
-  });
+  startOfflineWorker(browserWorkerPage());
   watchForRelease(navigator.serviceWorker, () => window.dispatchEvent(new Event("kestrune:update-ready")));
 }
 

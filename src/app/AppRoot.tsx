@@ -303,6 +303,8 @@ export function AppRoot(props: AppRootProps) {
   // The run goes into the save as it starts, so a reload can pick it up from its first puzzle.
   const startRun = useCallback(
     (request: Omit<RunRequest, "id" | "started"> & { started?: number }, progress?: RunProgress) => {
+      // ready by the time the home screen has faded out, so the run shows without a loading frame
+      void RunScreen.preload();
       setResults(undefined);
       setOfferResume(false);
       runCounter.current += 1;

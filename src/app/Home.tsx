@@ -1,10 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import { CoinChip } from "../coins/ui";
-import { familiesInPlay } from "../solo";
-import { SessionGoalCard } from "../solo/ui";
+import { FAMILY_IDS } from "../puzzles";
+import { familiesInPlay, journeyPlan } from "../solo";
+import { loadSoloScreens, SessionGoalCard } from "../solo/ui";
 import type { PlayerSave } from "../store";
 import { localDateKey } from "../store/clock";
 import { Icon } from "../ui/icons";
+import { whenIdle } from "./idle";
 import { ARENA_COMING_SOON, type ArenaStart, type Tab } from "./screens";
 import "./home.css";
 
@@ -108,6 +110,30 @@ function useToday(): string {
 /** A tile counts as played only when it leads to a game, not to a "coming soon" screen. */
 const playable = (tile: GameTile) => !(tile.live && ARENA_COMING_SOON);
 
+/** The run screen's code and the first board load from the press on, while the home screen fades out. */
+function prepareJourney(save: PlayerSave) {
+  const ratings = Object.fromEntries(FAMILY_IDS.map((f) => [f, save.skills[f].rating]));
+  const first = journeyPlan(save.seed, save.level, ratings, save.settings.expert)[0];
+  // a failed load is tried again, and shown, by the run screen itself
+  loadSoloScreens()
+    .then((screens) => first && screens.loadBoard(first.family))
+    .catch(() => undefined);
+}
+
+// The card looks pressed from the first touch until its screen has gone; a press that ends without a tap
+// (a scroll, a finger lifted elsewhere) lets go. The press shows in the very next frame; what it starts
+// runs after that frame.
+function pressCard(event: PointerEvent, onPress: () => void) {
+  const card = event.currentTarget as HTMLElement;
+  card.dataset.pressed = "";
+  const release = () => {
+    if (card.dataset.pressed === "") delete card.dataset.pressed;
+  };
+  card.addEventListener("pointercancel", release, { once: true });
+  card.addEventListener("pointerup", () => setTimeout(release, 150), { once: true });
+  requestAnimationFrame(() => setTimeout(onPress, 0));
+}
+
 export function HomeScreen(props: {
   save: PlayerSave;
   totalStars: number;
@@ -135,6 +161,20 @@ export function HomeScreen(props: {
     if (playable(tile)) props.onPlayed(tile.id);
     tile.act(actions);
   };
+
+  // With the offline worker in charge, the journey's code comes from its cache, or in place of its own
+  // downloads; so it is got ready while the player looks at this screen, and the tap has nothing left to do.
+  useEffect(() => {
+    const worker = navigator.serviceWorker;
+    if (!worker) return;
+    const prepare = () => whenIdle(() => prepareJourney(save));
+    if (worker.controller) {
+      prepare();
+      return;
+    }
+    worker.addEventListener("controllerchange", prepare, { once: true });
+    return () => worker.removeEventListener("controllerchange", prepare);
+  }, []);
 
   return (
     <main class="screen home" aria-labelledby="home-title">
@@ -182,7 +222,15 @@ export function HomeScreen(props: {
         </button>
       </div>
 
-      <button type="button" class="card journey-card" onClick={() => actions.startJourney(save.level)}>
+      <button
+        type="button"
+        class="card journey-card"
+        onPointerDown={(e) => pressCard(e, () => prepareJourney(save))}
+        onClick={(e) => {
+          e.currentTarget.dataset.pressed = "held";
+          actions.startJourney(save.level);
+        }}
+      >
         <small>Your journey</small>
         <strong>{fresh ? "Start level 1" : `Level ${save.level}`}</strong>
         <span>

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { motionReduced } from "../ui/motion";
 
 const FADE_MS = 220;
@@ -12,7 +12,8 @@ export function ScreenTransition({ screenKey, children }: { screenKey: string; c
   latest.current = { screenKey, children };
   const held = useRef<ComponentChildren>(children);
 
-  useEffect(() => {
+  // before the browser paints, so the fade starts with the frame that answers the tap
+  useLayoutEffect(() => {
     if (screenKey === shownKey) {
       // back on the shown screen before the old one finished fading: show it again
       setPhase("in");

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fillWorkerLists } from "../../scripts/swPrecache";
 import { freshSave, type PlayerSave, type Profile } from "../store";
 import { themeInUse, themeUnlocked, unlockedThemes } from "../store/themes";
 import { MeScreen } from "./me/MeScreen";
@@ -503,7 +504,7 @@ describe("My profile photo, name and friend code", () => {
 });
 
 /** The offline worker run over stand-ins for the browser's caches and network. */
-function workerWorld(buildFiles: string[]) {
+function workerWorld(startFiles: string[], laterFiles: string[] = []) {
   const origin = "https://quibbo.test";
   const listeners: Record<string, (event: unknown) => void> = {};
   const stores = new Map<string, Map<string, Response>>();
@@ -553,11 +554,11 @@ function workerWorld(buildFiles: string[]) {
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
   };
-  const source = readFileSync(resolve(process.cwd(), "public/sw.js"), "utf8").replace(
-    "const BUILD_FILES = [];",
-    `const BUILD_FILES = ${JSON.stringify(buildFiles)};`,
-  );
-  new Function("self", "caches", "fetch", source)(self, caches, network);
+  const source = fillWorkerLists(readFileSync(resolve(process.cwd(), "public/sw.js"), "utf8"), {
+    start: startFiles,
+    later: laterFiles,
+  });
+  new Function("self", "caches", "fetch", source ?? "")(self, caches, network);
 
   async function dispatch(kind: string, extra: object = {}) {
     const waits: Promise<unknown>[] = [];
@@ -586,6 +587,7 @@ function workerWorld(buildFiles: string[]) {
     network,
     install: () => dispatch("install"),
     activate: () => dispatch("activate"),
+    fill: () => dispatch("message", { data: { t: "fill" } }),
     get: (path: string, mode = "cors") =>
       dispatch("fetch", { request: { url: `${origin}${path}`, method: "GET", mode } }),
   };
@@ -607,13 +609,15 @@ describe("offline worker", () => {
   });
 
   it("on activation keeps only the shell and this build's files, in the current cache only", async () => {
-    const world = workerWorld(["./assets/main-new.js", "./brand/logo3d.png"]);
+    const world = workerWorld(["./assets/main-new.js"], ["./brand/logo3d.png"]);
     world.stores.set("kestrune-v10", new Map([[world.url("/assets/main-old.js"), new Response("old")]]));
     world.stores.set(
       "kestrune-v11",
       new Map([
         [world.url("/assets/main-old.js"), new Response("old")],
         [world.url("/?arena"), new Response("old page")],
+        // filled in after an earlier install, and still listed by this build
+        [world.url("/brand/logo3d.png"), new Response("logo")],
       ]),
     );
     await world.install();
@@ -622,5 +626,125 @@ describe("offline worker", () => {
     expect([...(world.stores.get("kestrune-v11")?.keys() ?? [])].sort()).toEqual(
       ["/", "/assets/main-new.js", "/brand/logo3d.png", "/index.html", "/manifest.webmanifest"].map(world.url),
     );
+  });
+
+  describe("filling in the rest of the app", () => {
+    const START = ["./assets/main.js"];
+    const LATER = ["./assets/screens.js", "./assets/Board.js", "./brand/logo.webp"];
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The network waits until the test answers; an aborted request fails as browsers fail it. */
+    function answeredByHand(world: ReturnType<typeof workerWorld>) {
+      const waiting: Array<{ url: string; answer(ok: boolean): void }> = [];
+      const asked: string[] = [];
+      let atOnce: boolean | undefined;
+      world.network.mockImplementation((request: { url: string } | string, init?: { signal?: AbortSignal }) => {
+        const url = new URL(typeof request === "string" ? request : request.url, world.url("/")).pathname;
+        asked.push(url);
+        return new Promise<Response>((done, fail) => {
+          const entry = {
+            url,
+            answer: (ok: boolean) => {
+              waiting.splice(waiting.indexOf(entry), 1);
+              if (ok) done(new Response(url));
+              else fail(new TypeError("Failed to fetch"));
+            },
+          };
+          init?.signal?.addEventListener("abort", () => {
+            waiting.splice(waiting.indexOf(entry), 1);
+            fail(new DOMException("aborted", "AbortError"));
+          });
+          waiting.push(entry);
+          if (atOnce !== undefined) entry.answer(atOnce);
+        });
+      });
+      return {
+        asked,
+        waiting: () => waiting.map((w) => w.url),
+        answer: (url: string) => waiting.find((w) => w.url === url)?.answer(true),
+        /** Answers what waits, and every later request at once, with success or a network failure. */
+        answerAll(ok: boolean) {
+          atOnce = ok;
+          for (const entry of [...waiting]) entry.answer(ok);
+        },
+      };
+    }
+    const cached = (world: ReturnType<typeof workerWorld>) =>
+      [...(world.stores.get("kestrune-v11")?.keys() ?? [])].map((url) => new URL(url).pathname);
+    const paths = (files: string[]) => files.map((file) => file.slice(1));
+
+    it("installs only the shell and the start files, without touching the network", async () => {
+      const world = workerWorld(START, LATER);
+      const net = answeredByHand(world);
+      await world.install();
+      expect(cached(world).sort()).toEqual(["/", "/assets/main.js", "/index.html", "/manifest.webmanifest"]);
+      expect(net.asked).toEqual([]);
+    });
+
+    it("fetches the later files in their order, one at a time, skipping what it already has", async () => {
+      const world = workerWorld(START, LATER);
+      const net = answeredByHand(world);
+      await world.install();
+      world.stores.get("kestrune-v11")?.set(world.url("/assets/Board.js"), new Response("kept"));
+      const filled = world.fill();
+      for (const path of ["/assets/screens.js", "/brand/logo.webp"]) {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(net.waiting()).toEqual([path]);
+        net.answer(path);
+      }
+      await filled;
+      expect(net.asked).toEqual(["/assets/screens.js", "/brand/logo.webp"]);
+      expect(cached(world)).toEqual(expect.arrayContaining(paths(LATER)));
+    });
+
+    it("takes its download off the line for the page, and picks it up once the page is quiet", async () => {
+      const world = workerWorld(START, LATER);
+      const net = answeredByHand(world);
+      await world.install();
+      const filled = world.fill();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(net.waiting()).toEqual(["/assets/screens.js"]);
+
+      // the player taps: the page needs a file the worker does not have yet
+      const answer = world.get("/assets/Board.js", "no-cors");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(net.waiting()).toEqual(["/assets/Board.js"]);
+      net.answer("/assets/Board.js");
+      expect(await answer).toBe("/assets/Board.js");
+
+      // the fill waits out a quiet spell before it takes the line again, and never fetches the page's file
+      await vi.advanceTimersByTimeAsync(300);
+      expect(net.waiting()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(net.waiting()).toEqual(["/assets/screens.js"]);
+      net.answerAll(true);
+      await filled;
+      expect(net.asked.filter((path) => path === "/assets/Board.js")).toHaveLength(1);
+      expect(cached(world)).toEqual(expect.arrayContaining(paths(LATER)));
+    });
+
+    it("stops when the network is gone, and finishes at a later start", async () => {
+      const world = workerWorld(START, LATER);
+      const net = answeredByHand(world);
+      await world.install();
+      net.answerAll(false);
+      await world.fill();
+      expect(net.asked).toEqual(["/assets/screens.js"]);
+      net.answerAll(true);
+      await world.fill();
+      expect(cached(world)).toEqual(expect.arrayContaining(paths(LATER)));
+    });
+
+    it("does not bring back a cache that a newer release deleted", async () => {
+      const world = workerWorld(START, LATER);
+      const net = answeredByHand(world);
+      await world.install();
+      world.stores.delete("kestrune-v11");
+      net.answerAll(true);
+      await world.fill();
+      expect([...world.stores.keys()]).toEqual([]);
+      expect(net.asked).toEqual([]);
+    });
   });
 });

@@ -22,8 +22,18 @@ export const boardLoaders: Readonly<Record<FamilyId, () => Promise<AnyBoard>>> =
   balance: () => import("./balance/Board").then((m) => m.BalanceBoard),
 };
 
+const loadedBoards: Partial<Record<FamilyId, AnyBoard>> = {};
+
 export function loadBoard(family: FamilyId): Promise<AnyBoard> {
-  return boardLoaders[family]();
+  return boardLoaders[family]().then((board) => {
+    loadedBoards[family] = board;
+    return board;
+  });
+}
+
+/** A board whose code is already here, so a screen can show it in its first render. */
+export function loadedBoard(family: FamilyId): AnyBoard | undefined {
+  return loadedBoards[family];
 }
 
 /**
@@ -31,7 +41,11 @@ export function loadBoard(family: FamilyId): Promise<AnyBoard> {
  * failed (offline before the board was ever cached, say). A board once loaded stays at hand.
  */
 export function useBoardFor(family: FamilyId): AnyBoard | null | undefined {
-  const [boards, setBoards] = useState<Partial<Record<FamilyId, AnyBoard | null>>>({});
+  // a board already loaded (on the press that started the run) shows in the first render
+  const [boards, setBoards] = useState<Partial<Record<FamilyId, AnyBoard | null>>>(() => {
+    const ready = loadedBoard(family);
+    return ready ? { [family]: ready } : {};
+  });
   useEffect(() => {
     if (boards[family] !== undefined) return;
     let live = true;

@@ -11,22 +11,29 @@ export type LazyComponent<P> = FunctionComponent<P> & {
 export function lazyComponent<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  const start = () => {
+    pending ??= load().then(
+      (c) => {
+        loaded = c;
+        return c;
+      },
+      (failure) => {
+        // the next render or preload tries again
+        pending = undefined;
+        throw failure;
+      },
+    );
+    return pending;
+  };
   function Lazy(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Component) return;
       let live = true;
-      pending ??= load();
-      pending.then(
-        (c) => {
-          loaded = c;
-          if (live) setComponent(() => c);
-        },
-        () => {
-          pending = undefined;
-          if (live) setFailed(true);
-        },
+      start().then(
+        (c) => live && setComponent(() => c),
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
@@ -39,17 +46,11 @@ export function lazyComponent<P extends Record<string, any>>(load: () => Promise
       </p>
     );
   }
-  Lazy.preload = () => {
-    pending ??= load();
-    return pending.then(
-      (c) => {
-        loaded = c;
-      },
-      () => {
-        // the first render tries again and says so if it fails
-        pending = undefined;
-      },
+  // loaded ahead, its first render shows the screen at once instead of a frame of the loading line
+  Lazy.preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
     );
-  };
   return Lazy;
 }

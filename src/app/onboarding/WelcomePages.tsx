@@ -18,6 +18,10 @@ const FEATURES = [
 
 const MAIN_BUTTON = ["Get started", "Next", "Let's go"];
 
+// The page preloads this same set (index.html), so the logo is on its way before this code arrives.
+const LOGO = "./brand/logo3d-230.webp";
+const LOGO_SET = "./brand/logo3d-230.webp 230w, ./brand/logo3d-460.webp 460w";
+
 export function WelcomePages(props: {
   save: PlayerSave;
   setSettings(partial: Partial<Settings>): void;
@@ -48,7 +52,16 @@ export function WelcomePages(props: {
       <section key={page} class="welcome-page">
         {page === 0 && (
           <>
-            <img class="welcome-logo" src="./brand/logo3d.png" alt="" width={230} height={230} />
+            <img
+              class="welcome-logo"
+              src={LOGO}
+              srcset={LOGO_SET}
+              sizes="230px"
+              alt=""
+              width={230}
+              height={230}
+              fetchpriority="high"
+            />
             <h1 id="welcome-title" ref={heading} tabIndex={-1} class="word-mark">
               Quibbo
             </h1>

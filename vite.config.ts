@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => ({
         ...(mode === "e2e" && {
           lab: resolve(import.meta.dirname, "e2e/lab/lab.html"),
           rooms: resolve(import.meta.dirname, "e2e/rooms-page/rooms.html"),
+          avatar: resolve(import.meta.dirname, "e2e/avatar-page/avatar.html"),
         }),
       },
       output: {

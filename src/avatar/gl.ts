@@ -11,21 +11,68 @@ import {
   WebGLRenderer,
 } from "three";
 
-/** A renderer, or undefined where WebGL is missing or refused. */
-export function createRenderer(preserveDrawingBuffer = false): WebGLRenderer | undefined {
+/** Lets the page handle input and draw before the next step of background work. */
+export const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/**
+ * Resolves once the GPU has finished the commands issued so far, by polling a fence between tasks, so
+ * that reading the picture afterwards does not hold the page while a slow GPU draws.
+ */
+export function gpuDone(gl: WebGL2RenderingContext, patienceMs = 3000): Promise<void> {
+  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!sync) return Promise.resolve();
+  gl.flush();
+  const until = performance.now() + patienceMs;
+  return new Promise((done) => {
+    const check = () => {
+      const finished =
+        gl.isContextLost() || performance.now() > until || gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED;
+      if (!finished) {
+        setTimeout(check, 4);
+        return;
+      }
+      if (!gl.isContextLost()) gl.deleteSync(sync);
+      done();
+    };
+    setTimeout(check, 4);
+  });
+}
+
+interface Context {
+  canvas: HTMLCanvasElement;
+  context: WebGL2RenderingContext;
+  attributes: WebGLContextAttributes;
+}
+
+// Asking for the context first spares a device without WebGL the library's error report.
+function createContext(preserveDrawingBuffer: boolean): Context | undefined {
   if (typeof document === "undefined") return undefined;
   try {
-    // asking for the context first spares a device without WebGL the library's error report
     const canvas = document.createElement("canvas");
     const attributes = { alpha: true, antialias: true, depth: true, stencil: false, preserveDrawingBuffer };
     const context = canvas.getContext("webgl2", attributes) as WebGL2RenderingContext | null;
-    if (!context) return undefined;
+    return context ? { canvas, context, attributes } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function rendererOn({ canvas, context, attributes }: Context): WebGLRenderer | undefined {
+  try {
     const renderer = new WebGLRenderer({ canvas, context, ...attributes });
     renderer.outputColorSpace = SRGBColorSpace;
+    // the shaders are fixed and known to compile; asking for their logs would stall on the GPU
+    renderer.debug.checkShaderErrors = false;
     return renderer;
   } catch {
     return undefined;
   }
+}
+
+/** A renderer, or undefined where WebGL is missing or refused. */
+export function createRenderer(preserveDrawingBuffer = false): WebGLRenderer | undefined {
+  const made = createContext(preserveDrawingBuffer);
+  return made && rendererOn(made);
 }
 
 /** The avatar's three lights; the thumbnail softens the rim light. */
@@ -63,12 +110,13 @@ export class OffscreenRenderer {
   private renderer: WebGLRenderer | undefined;
   private lost = false;
 
-  constructor(private readonly warm?: (renderer: WebGLRenderer) => void) {}
+  constructor(private readonly onCreate?: (renderer: WebGLRenderer) => void) {}
 
-  private obtain(): WebGLRenderer | undefined {
+  private obtain(made?: Context): WebGLRenderer | undefined {
     if (this.renderer && (this.lost || this.renderer.getContext().isContextLost())) this.drop();
     if (!this.renderer) {
-      const renderer = createRenderer(true);
+      const context = made ?? createContext(true);
+      const renderer = context && rendererOn(context);
       if (!renderer) return undefined;
       renderer.setPixelRatio(1);
       renderer.setClearColor(0x000000, 0);
@@ -77,20 +125,65 @@ export class OffscreenRenderer {
       });
       this.renderer = renderer;
       this.lost = false;
-      this.warm?.(renderer);
+      this.onCreate?.(renderer);
     }
     return this.renderer;
   }
 
-  /** Draws the scene into a size × size PNG, or undefined when drawing failed. */
-  picture(scene: Scene, camera: Camera, size: number): string | undefined {
+  private draw(scene: Scene, camera: Camera, size: number): WebGLRenderer | undefined {
     const renderer = this.obtain();
     if (!renderer) return undefined;
     renderer.setSize(size, size, false);
     renderer.clear();
     renderer.render(scene, camera);
-    if (this.lost || renderer.getContext().isContextLost()) return undefined;
-    return renderer.domElement.toDataURL("image/png");
+    return this.lost || renderer.getContext().isContextLost() ? undefined : renderer;
+  }
+
+  /** Draws the scene into a size × size PNG, or undefined when drawing failed. */
+  picture(scene: Scene, camera: Camera, size: number): string | undefined {
+    return this.draw(scene, camera, size)?.domElement.toDataURL("image/png");
+  }
+
+  /**
+   * Like `picture`, but waits for the GPU and encodes the PNG in the background, so no single task of
+   * the page runs long. The scene is drawn before this returns; the caller may release it at once.
+   * Calls must not overlap: each reads the canvas after waiting.
+   */
+  async pictureLater(scene: Scene, camera: Camera, size: number): Promise<string | undefined> {
+    const renderer = this.draw(scene, camera, size);
+    if (!renderer) return undefined;
+    await gpuDone(renderer.getContext() as WebGL2RenderingContext);
+    if (this.lost || renderer !== this.renderer) return undefined;
+    const blob = await new Promise<Blob | null>((done) => renderer.domElement.toBlob(done, "image/png"));
+    if (!blob) return undefined;
+    return new Promise((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(typeof reader.result === "string" ? reader.result : undefined);
+      reader.onerror = () => done(undefined);
+      reader.readAsDataURL(blob);
+    });
+  }
+
+  /**
+   * Makes the renderer, then compiles and first draws each of the given scenes, every step in a task of
+   * its own, so that the first real picture does not hold the page; false without WebGL.
+   */
+  async warm(scenes: readonly Scene[], camera: Camera, size: number): Promise<boolean> {
+    if (!this.renderer || this.lost) {
+      const made = createContext(true);
+      if (!made) return false;
+      await nextTask();
+      if (!this.obtain(made)) return false;
+      await nextTask();
+      this.renderer?.setSize(size, size, false);
+    }
+    for (const scene of scenes) {
+      await nextTask();
+      await this.renderer?.compileAsync(scene, camera);
+      await nextTask();
+      if (!this.draw(scene, camera, size)) return false;
+    }
+    return true;
   }
 
   figures(): RendererFigures | undefined {

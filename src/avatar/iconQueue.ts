@@ -26,7 +26,8 @@ function loadDrawing() {
 async function prepare(kind: string) {
   await idle();
   try {
-    const picture = (await loadDrawing()).icon3d(kind);
+    const drawing = await loadDrawing();
+    const picture = await drawing.prepareIcon3d(kind);
     if (picture) {
       pictures.set(kind, picture);
       for (const waiter of waiting.get(kind) ?? []) waiter.give(picture);
@@ -66,10 +67,10 @@ export function requestIcon3d(kind: string, callback: (picture: string) => void)
   };
 }
 
-/** The drawing code's own cached call, loaded on first use; undefined when drawing fails. */
+/** The kind's picture, drawn in the background on first use and cached; undefined when drawing fails. */
 export async function icon3d(kind: string): Promise<string | undefined> {
   try {
-    const picture = (await loadDrawing()).icon3d(kind);
+    const picture = await (await loadDrawing()).prepareIcon3d(kind);
     if (picture) pictures.set(kind, picture);
     return picture;
   } catch {

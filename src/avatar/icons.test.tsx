@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // The drawing itself needs WebGL; here it is a counter that can be told to fail.
 const drawn: string[] = [];
 let failing = false;
-vi.mock("./icons3d", () => ({
-  icon3d: (kind: string) => {
-    drawn.push(kind);
-    return failing ? undefined : `data:image/png;base64,${kind}`;
-  },
-}));
+function draw(kind: string) {
+  drawn.push(kind);
+  return failing ? undefined : `data:image/png;base64,${kind}`;
+}
+vi.mock("./icons3d", () => ({ icon3d: draw, prepareIcon3d: async (kind: string) => draw(kind) }));
 
 type Queue = typeof import("./iconQueue");
 let queue: Queue;

@@ -34,7 +34,7 @@ import {
   Vector3,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
-import { OffscreenRenderer } from "./gl";
+import { nextTask, OffscreenRenderer } from "./gl";
 
 export const ICON_KINDS = [
   "sun",
@@ -316,45 +316,124 @@ function lights(scene: Scene) {
   scene.add(new HemisphereLight("#FFFFFF", "#B9A6FF", 1.7), key, pink);
 }
 
+interface Staged {
+  scene: Scene;
+  camera: PerspectiveCamera;
+  model: Group;
+}
+
+/** The kind's model in its own scene, centred, with the camera framing it. */
+function stage(kind: string): Staged {
+  const model = new Group();
+  if (isKind(kind)) {
+    const turn = MODELS[kind](model);
+    model.rotation.set(turn[0], turn[1], turn[2]);
+  }
+  addOutlines(model);
+  const holder = new Group();
+  holder.add(model);
+  const box = new Box3().setFromObject(model);
+  const camera = new PerspectiveCamera(30, 1, 0.1, 50);
+  let distance = 5;
+  if (!box.isEmpty()) {
+    const centre = box.getCenter(new Vector3());
+    const size = box.getSize(new Vector3());
+    model.position.sub(centre);
+    distance = (Math.max(size.x, size.y) / 2 / Math.tan((15 * PI) / 180)) * 1.12 + size.z / 2;
+  }
+  camera.position.set(0, 0, distance);
+  camera.lookAt(0, 0, 0);
+  const scene = new Scene();
+  lights(scene);
+  scene.add(holder);
+  return { scene, camera, model };
+}
+
+function release(model: Group) {
+  const geometries = new Set<BufferGeometry>();
+  model.traverse((node) => {
+    if (node instanceof Mesh) geometries.add(node.geometry);
+  });
+  for (const geometry of geometries) geometry.dispose();
+}
+
 /** A PNG data URL of the icon kind, drawn once and cached; undefined when drawing failed. */
 export function icon3d(kind: string): string | undefined {
   const hit = pictures.get(kind);
   if (hit) return hit;
-  const model = new Group();
+  let staged: Staged | undefined;
   try {
-    if (isKind(kind)) {
-      const turn = MODELS[kind](model);
-      model.rotation.set(turn[0], turn[1], turn[2]);
-    }
-    addOutlines(model);
-    const holder = new Group();
-    holder.add(model);
-    const box = new Box3().setFromObject(model);
-    const camera = new PerspectiveCamera(30, 1, 0.1, 50);
-    let distance = 5;
-    if (!box.isEmpty()) {
-      const centre = box.getCenter(new Vector3());
-      const size = box.getSize(new Vector3());
-      model.position.sub(centre);
-      distance = (Math.max(size.x, size.y) / 2 / Math.tan((15 * PI) / 180)) * 1.12 + size.z / 2;
-    }
-    camera.position.set(0, 0, distance);
-    camera.lookAt(0, 0, 0);
-    const scene = new Scene();
-    lights(scene);
-    scene.add(holder);
-    const picture = offscreen.picture(scene, camera, SIZE);
-    if (!picture) return undefined;
-    pictures.set(kind, picture);
+    staged = stage(kind);
+    const picture = offscreen.picture(staged.scene, staged.camera, SIZE);
+    if (picture) pictures.set(kind, picture);
     return picture;
   } catch {
     return undefined;
   } finally {
-    const geometries = new Set<BufferGeometry>();
-    model.traverse((node) => {
-      if (node instanceof Mesh) geometries.add(node.geometry);
-    });
-    for (const geometry of geometries) geometry.dispose();
+    if (staged) release(staged.model);
+  }
+}
+
+let warming: Promise<boolean> | undefined;
+
+// One piece of each material variant the icons use, so that their shaders compile ahead of the first
+// icon and in the background.
+function warmUp(): Promise<boolean> {
+  if (warming) return warming;
+  const box = new BoxGeometry(0.1, 0.1, 0.1);
+  const scenes = [cel("#FFFFFF"), cel("#FFFFFF", DoubleSide), flat("#FFFFFF"), flat("#FFFFFF", true), ink()].map(
+    (mat) => {
+      const scene = new Scene();
+      lights(scene);
+      // in front of the camera, so that drawing it puts the shader to use once
+      put(scene, box, mat, [0, 0, -1]);
+      return scene;
+    },
+  );
+  const done = (ready: boolean) => {
+    box.dispose();
+    // without WebGL now, the next request tries again
+    if (!ready) warming = undefined;
+    return ready;
+  };
+  warming = offscreen.warm(scenes, new PerspectiveCamera(), SIZE).then(done, () => done(false));
+  return warming;
+}
+
+let lastPreparation: Promise<unknown> = Promise.resolve();
+
+/**
+ * Draws like `icon3d`, for the background queue: the renderer and shaders are made ahead, and the model
+ * is built, drawn, waited for and encoded in separate steps, so the screen never waits on one long task.
+ */
+export function prepareIcon3d(kind: string): Promise<string | undefined> {
+  // one at a time: each drawing reads the shared canvas after waiting for the GPU
+  const next = lastPreparation.then(() => prepareNow(kind));
+  lastPreparation = next;
+  return next;
+}
+
+async function prepareNow(kind: string): Promise<string | undefined> {
+  const hit = pictures.get(kind);
+  if (hit) return hit;
+  try {
+    // the first call comes straight after this module was evaluated; let the page breathe first
+    await nextTask();
+    if (!(await warmUp())) return undefined;
+    await nextTask();
+    const staged = stage(kind);
+    await nextTask();
+    let encoding: Promise<string | undefined>;
+    try {
+      encoding = offscreen.pictureLater(staged.scene, staged.camera, SIZE);
+    } finally {
+      release(staged.model);
+    }
+    const picture = await encoding;
+    if (picture) pictures.set(kind, picture);
+    return picture;
+  } catch {
+    return undefined;
   }
 }
 

@@ -30,8 +30,13 @@ export function fullCameraDistance(aspect: number): number {
 
 const liveViews = new Set<AvatarView>();
 
+export interface ViewFigures extends RendererFigures {
+  /** Frames drawn so far, so tests can tell a running loop from a stopped one. */
+  frames: number;
+}
+
 /** Figures of every view on screen, for the leak tests and the benchmark. */
-export function viewFigures(): RendererFigures[] {
+export function viewFigures(): ViewFigures[] {
   return [...liveViews].flatMap((view) => view.figures() ?? []);
 }
 
@@ -56,8 +61,7 @@ export class AvatarView {
   private lostTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sizeWatcher: ResizeObserver | undefined;
   private closed = false;
-  /** Counts frames drawn, so tests can tell a running loop from a stopped one. */
-  frames = 0;
+  private frames = 0;
 
   constructor(
     private readonly host: HTMLElement,
@@ -143,8 +147,8 @@ export class AvatarView {
     liveViews.delete(this);
   }
 
-  figures(): RendererFigures | undefined {
-    return this.renderer && figuresOf(this.renderer);
+  figures(): ViewFigures | undefined {
+    return this.renderer && { ...figuresOf(this.renderer), frames: this.frames };
   }
 
   context() {

@@ -1,19 +1,14 @@
 // Prepares 3D icons in the background: one kind at a time, each when the device is idle, with the drawing
 // code loaded on the first one. Screens show their flat fallback until the picture arrives.
 
+import { afterFirstScreen, idle } from "./later";
+
 type Waiter = { give(picture: string): void };
 
 const pictures = new Map<string, string>();
 const waiting = new Map<string, Set<Waiter>>();
 let queue: Promise<void> = Promise.resolve();
 let drawing: Promise<typeof import("./icons3d")> | undefined;
-
-function idle(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => done(), { timeout: 400 });
-    else setTimeout(done, 16);
-  });
-}
 
 function loadDrawing() {
   drawing ??= import("./icons3d").catch((error) => {
@@ -24,6 +19,7 @@ function loadDrawing() {
 }
 
 async function prepare(kind: string) {
+  if (!drawing) await afterFirstScreen();
   await idle();
   try {
     const drawing = await loadDrawing();

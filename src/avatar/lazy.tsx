@@ -2,6 +2,7 @@
 // size holds the place, so nothing of three.js is in the first screen's download.
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { afterFirstScreen } from "./later";
 import type { AvatarStudioProps } from "./studioTypes";
 import type { Avatar3DProps } from "./viewTypes";
 
@@ -49,8 +50,11 @@ function EmptyStudio() {
   );
 }
 
-/** The live, animated avatar; loaded on first use. */
-export const Avatar3D = lazyBox(() => import("./Avatar3D").then((m) => m.Avatar3D), EmptyView);
+/** The live, animated avatar; loaded on first use, once the page has loaded. */
+export const Avatar3D = lazyBox(
+  () => afterFirstScreen().then(() => import("./Avatar3D").then((m) => m.Avatar3D)),
+  EmptyView,
+);
 
 /** The dress-up studio "My 3D avatar"; loaded on first use. */
 export const AvatarStudio = lazyBox<AvatarStudioProps>(

@@ -171,19 +171,55 @@ describe("the live avatar", () => {
     await page.context().close();
   });
 
-  it("turns with a drag when turnable", async () => {
-    const page = await lab("view=abcde12345&turnable=1&pose=idle", { reducedMotion: "reduce" });
-    await drawn(page, 1);
+  const view = (page: Page) => page.evaluate(async () => (await window.avatarLab.internals()).viewFigures()[0]);
+
+  it("turns one radian for 60 pixels of drag, and keeps the turn when the look changes", async () => {
+    const page = await lab("view=abcde12345&turnable=1&pose=idle");
+    await drawn(page, 2);
     const front = await viewShot(page);
     const box = (await page.locator(".lab-view canvas").boundingBox())!;
     await page.mouse.move(box.x + 150, box.y + 200);
     await page.mouse.down();
-    await page.mouse.move(box.x + 244, box.y + 200, { steps: 5 });
+    await page.mouse.move(box.x + 210, box.y + 200, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(200);
+    expect((await view(page)).dragTurn).toBeCloseTo(1, 5);
+    await page.waitForFunction(async () => {
+      const [v] = (await window.avatarLab.internals()).viewFigures();
+      return Math.abs(v.turn - 1) < 0.01;
+    });
     const turned = await viewShot(page);
     expect(turned.equals(front)).toBe(false);
     expectFigure(await pixelsOf(page, turned));
+    await page.evaluate(() => {
+      const shown = window.avatarLab.state().view!;
+      window.avatarLab.show({ view: { ...shown, look: window.avatarLab.defaultLook("someone") } });
+    });
+    await page.waitForTimeout(50);
+    expect((await view(page)).turn).toBeCloseTo(1, 2);
+    await page.context().close();
+  });
+
+  it("walks in from the left for a fresh time stamp, and not for an old one", async () => {
+    const page = await lab("view=abcde12345");
+    await drawn(page, 2);
+    const walkIn = (ago: number) =>
+      page.evaluate((ms) => {
+        const shown = window.avatarLab.state().view!;
+        window.avatarLab.show({ view: { ...shown, walkIn: Date.now() - ms } });
+      }, ago);
+    await walkIn(0);
+    await page.waitForTimeout(150);
+    const walking = await view(page);
+    expect(walking.x).toBeLessThan(-1);
+    expect(walking.turn).toBeGreaterThan(0.5);
+    await page.waitForTimeout(2000);
+    const arrived = await view(page);
+    expect(Math.abs(arrived.x)).toBeLessThan(0.01);
+    expect(Math.abs(arrived.turn)).toBeLessThan(0.05);
+    // a stamp already older than the walk shows no walking at all
+    await walkIn(1500);
+    await page.waitForTimeout(100);
+    expect(Math.abs((await view(page)).x)).toBeLessThan(0.01);
     await page.context().close();
   });
 });

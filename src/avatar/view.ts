@@ -33,6 +33,10 @@ const liveViews = new Set<AvatarView>();
 export interface ViewFigures extends RendererFigures {
   /** Frames drawn so far, so tests can tell a running loop from a stopped one. */
   frames: number;
+  /** The turn the drag asks for, and the model's turn and sideways place as last drawn. */
+  dragTurn: number;
+  turn: number;
+  x: number;
 }
 
 /** Figures of every view on screen, for the leak tests and the benchmark. */
@@ -148,7 +152,15 @@ export class AvatarView {
   }
 
   figures(): ViewFigures | undefined {
-    return this.renderer && { ...figuresOf(this.renderer), frames: this.frames };
+    if (!this.renderer) return undefined;
+    const root = this.rig?.root;
+    return {
+      ...figuresOf(this.renderer),
+      frames: this.frames,
+      dragTurn: this.dragTurn,
+      turn: root?.rotation.y ?? 0,
+      x: root?.position.x ?? 0,
+    };
   }
 
   context() {
@@ -326,9 +338,4 @@ export class AvatarView {
   private readonly onUp = (event: PointerEvent) => {
     if (this.drag?.pointer === event.pointerId) this.drag = undefined;
   };
-
-  /** The drag turn in radians, for tests. */
-  turn(): number {
-    return this.dragTurn;
-  }
 }

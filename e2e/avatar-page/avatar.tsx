@@ -10,6 +10,7 @@ import {
   AvatarStudio,
   avatarThumb,
   type CatalogItem,
+  ICON_KINDS,
   Icon3D,
   type StudioCall,
   type StudioWallet,
@@ -26,7 +27,7 @@ const CATALOG: CatalogItem[] = [
   { id: "av-extra-4", kind: "avatar", name: "Crown", price: 300 },
   { id: "av-dye", kind: "avatar", name: "Hair dye", price: 40 },
 ];
-const HOME_ICONS = [
+const _HOME_ICONS = [
   "sun",
   "sword",
   "dice",
@@ -134,7 +135,7 @@ function Lab() {
       {view && <Avatar3D {...view} style={{ width: "390px", height: "390px" }} class="lab-view" />}
       {icons && (
         <ul class="lab-icons" style={{ display: "flex", flexWrap: "wrap", gap: "8px", listStyle: "none" }}>
-          {HOME_ICONS.map((kind) => (
+          {ICON_KINDS.map((kind) => (
             <li key={kind} data-kind={kind}>
               <Icon3D kind={kind} size={48} fallback={<Icon kind={kind} size={48} />} />
             </li>

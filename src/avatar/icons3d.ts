@@ -9,7 +9,7 @@ import {
   Color,
   ConeGeometry,
   CylinderGeometry,
-  DataTexture,
+  type DataTexture,
   DirectionalLight,
   DoubleSide,
   ExtrudeGeometry,
@@ -20,11 +20,9 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshToonMaterial,
-  NearestFilter,
   type Object3D,
   PerspectiveCamera,
   PlaneGeometry,
-  RGBAFormat,
   Scene,
   Shape,
   type Side,
@@ -35,23 +33,10 @@ import {
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { nextTask, OffscreenRenderer } from "./gl";
+import { ICON_KINDS, type Icon3dKind } from "./iconKinds";
+import { addInkOutlines, stepGradient } from "./toon";
 
-export const ICON_KINDS = [
-  "sun",
-  "sword",
-  "dice",
-  "rope",
-  "board",
-  "bolt",
-  "flag",
-  "mic",
-  "target",
-  "gift",
-  "crown",
-  "bag",
-  "hearts",
-] as const;
-export type Icon3dKind = (typeof ICON_KINDS)[number];
+export { ICON_KINDS, type Icon3dKind };
 
 const PI = Math.PI;
 const SIZE = 256;
@@ -61,17 +46,11 @@ const pictures = new Map<string, string>();
 const offscreen = new OffscreenRenderer();
 
 let gradient: DataTexture | undefined;
-function iconGradient(): DataTexture {
-  if (!gradient) {
-    const data = new Uint8Array([110, 190, 255].flatMap((v) => [v, v, v, 255]));
-    gradient = new DataTexture(data, 3, 1, RGBAFormat);
-    gradient.minFilter = NearestFilter;
-    gradient.magFilter = NearestFilter;
-    gradient.generateMipmaps = false;
-    gradient.needsUpdate = true;
-  }
+// a little brighter than the avatar's steps
+const iconGradient = () => {
+  gradient ??= stepGradient([110, 190, 255]);
   return gradient;
-}
+};
 
 // Materials are few and shared for the run, so every icon after the first reuses compiled shaders.
 const materials = new Map<string, Material>();
@@ -292,22 +271,6 @@ function isKind(kind: string): kind is Icon3dKind {
   return (ICON_KINDS as readonly string[]).includes(kind);
 }
 
-/** Every lit mesh gets a back-face ink shell; very small pieces get none. */
-function addOutlines(model: Object3D) {
-  const meshes: Mesh[] = [];
-  model.traverse((node) => {
-    if (node instanceof Mesh && !(node.material instanceof MeshBasicMaterial)) meshes.push(node);
-  });
-  for (const mesh of meshes) {
-    if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
-    const r = mesh.geometry.boundingSphere?.radius ?? 0;
-    if (r < 0.05) continue;
-    const shell = new Mesh(mesh.geometry, ink());
-    shell.scale.setScalar(1 + 0.035 / r);
-    mesh.add(shell);
-  }
-}
-
 function lights(scene: Scene) {
   const key = new DirectionalLight("#FFFFFF", 1.8);
   key.position.set(2, 3, 4);
@@ -329,7 +292,7 @@ function stage(kind: string): Staged {
     const turn = MODELS[kind](model);
     model.rotation.set(turn[0], turn[1], turn[2]);
   }
-  addOutlines(model);
+  addInkOutlines(model, ink(), { thickness: 0.035, smallest: 0.05, ownScale: false });
   const holder = new Group();
   holder.add(model);
   const box = new Box3().setFromObject(model);

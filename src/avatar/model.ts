@@ -10,22 +10,21 @@ import {
   Color,
   ConeGeometry,
   CylinderGeometry,
-  DataTexture,
+  type DataTexture,
   Group,
   LatheGeometry,
   type Material,
   Mesh,
   MeshBasicMaterial,
   MeshToonMaterial,
-  NearestFilter,
   type Object3D,
-  RGBAFormat,
   SphereGeometry,
   TorusGeometry,
   Vector2,
 } from "three";
 import { type AvatarLook, defaultLook, sanitizeLook } from "../store";
 import { type AvatarPose, clothesColours, eyeColours, hairColours, skinColours } from "./catalogue";
+import { addInkOutlines, stepGradient } from "./toon";
 
 export interface AvatarRig {
   /** Holds `body` and the ground shadow; the view moves and turns it. */
@@ -59,15 +58,7 @@ let gradient: DataTexture | undefined;
 
 /** Three hard light steps for every cel material; made once and shared by all builds. */
 export function celGradient(): DataTexture {
-  if (!gradient) {
-    const levels = [90, 180, 255];
-    const data = new Uint8Array(levels.flatMap((v) => [v, v, v, 255]));
-    gradient = new DataTexture(data, 3, 1, RGBAFormat);
-    gradient.minFilter = NearestFilter;
-    gradient.magFilter = NearestFilter;
-    gradient.generateMipmaps = false;
-    gradient.needsUpdate = true;
-  }
+  gradient ??= stepGradient([90, 180, 255]);
   return gradient;
 }
 
@@ -98,18 +89,22 @@ const TORSO: Record<"m" | "f", readonly (readonly [number, number])[]> = {
   ],
 };
 
+function once<V>(map: Map<string, V>, key: string, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
 /** One build's resources: identical solids share one geometry, every colour one material. */
 class Kit {
   readonly geometries = new Map<string, BufferGeometry>();
   readonly materials = new Map<string, Material>();
 
   geometry(key: string, make: () => BufferGeometry): BufferGeometry {
-    let geometry = this.geometries.get(key);
-    if (!geometry) {
-      geometry = make();
-      this.geometries.set(key, geometry);
-    }
-    return geometry;
+    return once(this.geometries, key, make);
   }
 
   sphere(r: number, w: number, h: number, thetaLength = PI) {
@@ -142,30 +137,17 @@ class Kit {
 
   cel(colour: string | Color): Material {
     const c = typeof colour === "string" ? new Color(colour) : colour;
-    const key = `cel${c.getHexString()}`;
-    let material = this.materials.get(key);
-    if (!material) {
-      material = new MeshToonMaterial({ color: c, gradientMap: celGradient() });
-      this.materials.set(key, material);
-    }
-    return material;
+    return once(
+      this.materials,
+      `cel${c.getHexString()}`,
+      () => new MeshToonMaterial({ color: c, gradientMap: celGradient() }),
+    );
   }
   flat(colour: string): Material {
-    const key = `flat${colour}`;
-    let material = this.materials.get(key);
-    if (!material) {
-      material = new MeshBasicMaterial({ color: colour });
-      this.materials.set(key, material);
-    }
-    return material;
+    return once(this.materials, `flat${colour}`, () => new MeshBasicMaterial({ color: colour }));
   }
   other(key: string, make: () => Material): Material {
-    let material = this.materials.get(key);
-    if (!material) {
-      material = make();
-      this.materials.set(key, material);
-    }
-    return material;
+    return once(this.materials, key, make);
   }
 
   dispose() {
@@ -190,25 +172,6 @@ function group(parent: Object3D, at: Vec): Group {
   g.position.set(at[0], at[1], at[2]);
   parent.add(g);
   return g;
-}
-
-/** Every lit mesh under `root` gets a back-face ink shell a fixed thickness larger than itself. */
-function addOutlines(root: Object3D, material: Material) {
-  const meshes: Mesh[] = [];
-  root.traverse((node) => {
-    if (node instanceof Mesh && !(node.material instanceof MeshBasicMaterial) && !node.userData.noOutline) {
-      meshes.push(node);
-    }
-  });
-  for (const mesh of meshes) {
-    if (!mesh.geometry.boundingSphere) mesh.geometry.computeBoundingSphere();
-    const s = mesh.scale;
-    const r = (mesh.geometry.boundingSphere?.radius ?? 0) * Math.max(Math.abs(s.x), Math.abs(s.y), Math.abs(s.z));
-    if (r < 0.03) continue;
-    const shell = new Mesh(mesh.geometry, material);
-    shell.scale.setScalar(1 + 0.014 / r);
-    mesh.add(shell);
-  }
 }
 
 /** Builds the model of a look. The caller adds `root` to its scene and calls `dispose` when it drops it. */
@@ -375,10 +338,8 @@ export function buildAvatar(rawLook: AvatarLook): AvatarRig {
   buildHair(kit, head, look.hair, hair);
   buildExtra(kit, head, look.extra, extra, ink);
 
-  addOutlines(
-    root,
-    kit.other("outline", () => new MeshBasicMaterial({ color: OUTLINE, side: BackSide })),
-  );
+  const outline = kit.other("outline", () => new MeshBasicMaterial({ color: OUTLINE, side: BackSide }));
+  addInkOutlines(root, outline, { thickness: 0.014, smallest: 0.03, ownScale: true });
 
   const shadowMaterial = kit.other(
     "shadow",

@@ -27,21 +27,6 @@ const CATALOG: CatalogItem[] = [
   { id: "av-extra-4", kind: "avatar", name: "Crown", price: 300 },
   { id: "av-dye", kind: "avatar", name: "Hair dye", price: 40 },
 ];
-const _HOME_ICONS = [
-  "sun",
-  "sword",
-  "dice",
-  "rope",
-  "board",
-  "bolt",
-  "flag",
-  "mic",
-  "target",
-  "gift",
-  "crown",
-  "bag",
-  "hearts",
-];
 
 interface LabWallet {
   coins: number | undefined;

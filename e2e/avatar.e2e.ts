@@ -235,6 +235,27 @@ describe("thumbnails and icons", () => {
       return { body, same: body === again, head };
     });
     expect(result.body).toMatch(/^data:image\/png;base64,/);
+    // each framing, size and JSON text of a look is its own entry, drawn once
+    const renders = await page.evaluate(async () => {
+      const inside = await window.avatarLab.internals();
+      const drawn = () => inside.thumbRenderer.figures()!.renders;
+      const look = window.avatarLab.defaultLook("abc");
+      const reordered = Object.fromEntries(Object.entries(look).reverse()) as typeof look;
+      const counts: number[] = [];
+      for (const [l, framing, size] of [
+        [look, "body", 128],
+        [look, "body", 64],
+        [reordered, "body", 128],
+        [look, "body", 64],
+        [reordered, "body", 128],
+      ] as const) {
+        const before = drawn();
+        await window.avatarLab.thumb(l, framing, size);
+        counts.push(drawn() - before);
+      }
+      return counts;
+    });
+    expect(renders).toEqual([0, 1, 1, 0, 0]);
     expect(result.same).toBe(true);
     expect(result.head).not.toBe(result.body);
     for (const picture of [result.body!, result.head!]) {

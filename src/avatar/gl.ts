@@ -90,6 +90,8 @@ export interface RendererFigures {
   textures: number;
   programs: number;
   calls: number;
+  /** Frames drawn by this renderer. */
+  renders: number;
 }
 
 export function figuresOf(renderer: WebGLRenderer): RendererFigures {
@@ -99,6 +101,7 @@ export function figuresOf(renderer: WebGLRenderer): RendererFigures {
     textures: memory.textures,
     programs: programs?.length ?? 0,
     calls: render.calls,
+    renders: render.frame,
   };
 }
 

@@ -93,12 +93,7 @@ export class AvatarView {
     canvas.style.width = "100%";
     canvas.style.height = "100%";
     canvas.setAttribute("aria-hidden", "true");
-    canvas.addEventListener("webglcontextlost", this.onLost);
-    canvas.addEventListener("webglcontextrestored", this.onRestored);
-    canvas.addEventListener("pointerdown", this.onDown);
-    canvas.addEventListener("pointermove", this.onMove);
-    canvas.addEventListener("pointerup", this.onUp);
-    canvas.addEventListener("pointercancel", this.onUp);
+    for (const [name, listener] of this.canvasListeners) canvas.addEventListener(name, listener);
     this.applyTurnable();
     this.host.appendChild(canvas);
     this.lookText = "";
@@ -114,12 +109,7 @@ export class AvatarView {
     if (!renderer) return;
     this.renderer = undefined;
     const canvas = renderer.domElement;
-    canvas.removeEventListener("webglcontextlost", this.onLost);
-    canvas.removeEventListener("webglcontextrestored", this.onRestored);
-    canvas.removeEventListener("pointerdown", this.onDown);
-    canvas.removeEventListener("pointermove", this.onMove);
-    canvas.removeEventListener("pointerup", this.onUp);
-    canvas.removeEventListener("pointercancel", this.onUp);
+    for (const [name, listener] of this.canvasListeners) canvas.removeEventListener(name, listener);
     this.rig?.dispose();
     this.rig = undefined;
     renderer.dispose();
@@ -317,6 +307,15 @@ export class AvatarView {
   private readonly onRestored = () => {
     if (!this.closed) this.reopen();
   };
+
+  private readonly canvasListeners: [string, EventListener][] = [
+    ["webglcontextlost", () => this.onLost()],
+    ["webglcontextrestored", () => this.onRestored()],
+    ["pointerdown", (event) => this.onDown(event as PointerEvent)],
+    ["pointermove", (event) => this.onMove(event as PointerEvent)],
+    ["pointerup", (event) => this.onUp(event as PointerEvent)],
+    ["pointercancel", (event) => this.onUp(event as PointerEvent)],
+  ];
 
   private readonly onDown = (event: PointerEvent) => {
     if (!this.inputs.turnable) return;

@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => ({
           accounts: resolve(import.meta.dirname, "e2e/accounts-page/accounts.html"),
           arena: resolve(import.meta.dirname, "e2e/arena-page/arena.html"),
           mic: resolve(import.meta.dirname, "e2e/mic-page/mic.html"),
+          avatar: resolve(import.meta.dirname, "e2e/avatar-page/avatar.html"),
         }),
       },
     },

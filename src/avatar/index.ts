@@ -1,4 +1,5 @@
-// The 3D avatar. Its look record lives with the saved record, which every layer may read.
+// The 3D avatar's pure face: the look record (kept with the saved record, which every layer may read) and
+// its catalogue. The 3D code and the screens load through ui.ts.
 export {
   type AvatarLook,
   defaultLook,
@@ -8,3 +9,26 @@ export {
   lookLimits,
   sanitizeLook,
 } from "../store";
+export {
+  AVATAR_POSES,
+  type AvatarPose,
+  bodyTypes,
+  bottomStyles,
+  clothesColours,
+  DYE_ITEM,
+  extraStyles,
+  eyeColours,
+  eyeStyles,
+  firstDyeColour,
+  hairColours,
+  hairStyles,
+  itemsTriedOn,
+  ownedItems,
+  premiumItemId,
+  premiumItems,
+  premiumItemsOf,
+  randomLook,
+  skinColours,
+  topStyles,
+  withBody,
+} from "./catalogue";

@@ -5,6 +5,24 @@ import { type AvatarLook, defaultLook, isLookValue, LOOK_FIELDS, lookLimits, san
 // Worked out by hand from the hash and choice formulas; every device must agree on these.
 const knownLooks: [string, AvatarLook][] = [
   [
+    "abc",
+    {
+      body: 0,
+      skin: 4,
+      hair: 2,
+      hairColour: 0,
+      eyes: 0,
+      eyeColour: 0,
+      top: 2,
+      topColour: 10,
+      bottom: 0,
+      bottomColour: 1,
+      shoes: 6,
+      extra: 0,
+      extraColour: 1,
+    },
+  ],
+  [
     "abcde12345",
     {
       body: 0,
@@ -112,6 +130,8 @@ describe("sanitizeLook", () => {
     ["out of range", { body: 2, shoes: 12, skin: -1 }, {}],
     ["fractions", { hair: 1.5 }, {}],
     ["non-numeric", { hair: "two", top: [1], eyes: {} }, {}],
+    ["a value equal to the limit, and a missing key", { eyes: 4 }, {}],
+    ["hostile types", { hair: Symbol("x"), top: 10n, eyes: () => 1, skin: "9".repeat(100000) }, {}],
   ])("%s", (_, raw, changed) => {
     expect(sanitizeLook(raw, fallback)).toEqual({ ...fallback, ...changed });
   });

@@ -6,9 +6,15 @@ export type LazyComponent<P> = FunctionComponent<P> & {
   preload(): Promise<void>;
 };
 
-/** A component whose code loads on first render; until then a quiet loading line. */
+/**
+ * A component whose code loads on first render; until then a quiet loading line, or the given
+ * placeholder (which also stays when loading fails; the next mount tries again).
+ */
 // biome-ignore lint/suspicious/noExplicitAny: props are passed through unchanged
-export function lazyComponent<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+export function lazyComponent<P extends Record<string, any>>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder?: ComponentType<P>,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const start = () => {
@@ -40,6 +46,7 @@ export function lazyComponent<P extends Record<string, any>>(load: () => Promise
       };
     }, [Component]);
     if (Component) return <Component {...props} />;
+    if (Placeholder) return <Placeholder {...props} />;
     return (
       <p class="loading" role="status">
         {failed ? "This screen could not load. Check your connection and try again." : "Loading…"}

@@ -82,8 +82,13 @@ export function forgetMet(save: PlayerSave, uid: Uid): PlayerSave {
   return { ...save, met: save.met.filter((m) => m.uid !== uid) };
 }
 
+/** The stored check value of a parent PIN: the PIN itself is never kept. */
+export function pinCheckValue(uid: Uid, pin: string): string {
+  return seedHash("pin", uid, pin).toString(36);
+}
+
 export function pinMatches(uid: Uid, pin: string, pinHash: string): boolean {
-  return pinHash !== "" && seedHash("pin", uid, pin).toString(36) === pinHash;
+  return pinHash !== "" && pinCheckValue(uid, pin) === pinHash;
 }
 
 export const ARENA_VIEWS = ["hub", "chats", "seeking", "game", "table", "tug", "mic"] as const;

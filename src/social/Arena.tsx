@@ -1,7 +1,7 @@
 // The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { FriendFields } from "../games";
+import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
 import {
   type MatchFound,
@@ -26,6 +26,7 @@ import {
   routeTableInvite,
 } from "./routing";
 import { SeekingScreen } from "./SeekingScreen";
+import { type TableSetup, TableSetupSheet } from "./TableSetupSheet";
 import "./arena.css";
 
 export interface Opponent {
@@ -82,6 +83,8 @@ export function Arena(props: ArenaProps) {
   const [notice, setNotice] = useState("");
   const [sheets, setSheets] = useState<Sheets>({});
   const [banner, setBanner] = useState<ChatBanner | undefined>(undefined);
+  // The table setup a chat's challenge for a table game opens (chats come with their own screens).
+  const [tableSetup, setTableSetup] = useState<{ first: Uid; game: "ludo" | "race" } | undefined>(undefined);
   // The challenge this player sent a friend and that is not answered yet (sent from a chat).
   const challengeSent = useRef<ChallengeSent | undefined>(undefined);
   const latest = useRef({ props, view });

@@ -95,3 +95,25 @@ describe("the pair room admits only the friend", () => {
     expect((await stored(stranger)).online.friends[0].name).toBe("Player");
   });
 });
+
+describe("a knock on the personal room", () => {
+  it("shows the table invitation sheet to the owner, who takes the seat", async () => {
+    const quin = uid("q");
+    const rae = uid("r");
+    const owner = await devices.open(savedPlayer(rae, "Rae Owner"));
+    await owner.getByRole("heading", { name: "Battle arena" }).waitFor();
+    const visitor = await devices.bare();
+    const visitorProfile = { uid: quin, name: "Quin Knocks", country: "IN" as const, rating: 1000, blocked: [] };
+    const answered = visitor.evaluate(([p, t]) => window.lobbyBench.knock(p, t, "table-knock1"), [
+      visitorProfile,
+      rae,
+    ] as const);
+    const sheet = owner.getByRole("dialog", { name: "Table invitation" });
+    await sheet.waitFor({ timeout: CONNECT_TIMEOUT });
+    await sheet.getByText("Quin Knocks invites you to a Ludo table").waitFor();
+    await sheet.getByText("2 seats: Quin Knocks, you.").waitFor();
+    expect(await answered).toBe("Rae Owner");
+    await sheet.getByRole("button", { name: "Take my seat" }).click();
+    await owner.getByRole("heading", { name: "Ludo table" }).waitFor();
+  });
+});

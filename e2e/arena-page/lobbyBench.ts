@@ -1,7 +1,15 @@
-// The lobby benchmark's side of a page: one device that seeks a match or gathers a table over the real
-// rooms and reports how long it took, then measures move round trips in the match room.
+// A bare device over the real rooms, for the lobby benchmark and the browser tests: it seeks a match or
+// gathers a table and reports how long it took, measures move round trips, or knocks on a personal room.
 import { openMatchRoom } from "../../src/games";
-import { gatherTable, type LobbyProfile, openPersonalRoom, roomsReady, type SeekMode, seekMatch } from "../../src/net";
+import {
+  gatherTable,
+  knockAndInvite,
+  type LobbyProfile,
+  openPersonalRoom,
+  roomsReady,
+  type SeekMode,
+  seekMatch,
+} from "../../src/net";
 
 export interface Found {
   ms: number;
@@ -22,6 +30,8 @@ export interface LobbyBench {
   answer(battleId: string, profile: LobbyProfile, opponent: string): void;
   /** Sends `count` moves one after another and gives each round trip in ms. */
   moves(battleId: string, profile: LobbyProfile, opponent: string, count: number): Promise<number[]>;
+  /** Invites the owner of `target`'s personal room to a table with both; gives the owner's name once it said ok. */
+  knock(profile: LobbyProfile, target: string, tableId: string): Promise<string | undefined>;
 }
 
 declare global {
@@ -80,6 +90,16 @@ export const lobbyBench: LobbyBench = {
         () => undefined,
       );
     }),
+  async knock(profile, target, tableId) {
+    const me = { uid: profile.uid, name: profile.name, country: profile.country, rating: profile.rating };
+    const owner = await knockAndInvite(profile, target, (t) => ({
+      tableId,
+      seed: 42,
+      members: [me, { uid: t.uid, name: t.name, country: t.country, rating: 1000 }],
+      late: true,
+    }));
+    return owner?.name;
+  },
   answer(battleId, profile, opponent) {
     let seq = 0;
     const room = openMatchRoom(battleId, profile, opponent, {

@@ -45,6 +45,16 @@ export function phones(browser: () => Browser) {
       await page.goto(appUrl(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`));
       return page;
     },
+    /** A bare device (window.lobbyBench) on a phone of its own, with no arena. */
+    async bare(): Promise<Page> {
+      const ctx = await newPhone(browser());
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      screenshotOnFailure(page);
+      await page.goto(appUrl("e2e/arena-page/arena.html?bench"));
+      await page.waitForSelector("body[data-ready='1']");
+      return page;
+    },
     async closeAll() {
       await Promise.all(contexts.splice(0).map((c) => c.close()));
     },

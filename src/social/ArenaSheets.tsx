@@ -15,80 +15,86 @@ export interface ArenaSheetsProps {
   onAnswer(sheet: PendingSheet, yes: boolean): void;
 }
 
+function Invitation(props: {
+  title: string;
+  titleId: string;
+  lines: string[];
+  yes: string;
+  /** The invitations that matter most take the focus. */
+  focusYes: boolean;
+  onAnswer(yes: boolean): void;
+}) {
+  return (
+    <Sheet title={props.title} titleId={props.titleId} onClose={() => props.onAnswer(false)}>
+      {props.lines.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+      <div class="row">
+        {/* biome-ignore lint/a11y/noAutofocus: the sheet's main answer takes the focus */}
+        <button type="button" class="btn btn-action" autoFocus={props.focusYes} onClick={() => props.onAnswer(true)}>
+          {props.yes}
+        </button>
+        <button type="button" class="btn" onClick={() => props.onAnswer(false)}>
+          Not now
+        </button>
+      </div>
+    </Sheet>
+  );
+}
+
 export function ArenaSheets(props: ArenaSheetsProps) {
   const { table, challenge, tug, mic } = props.sheets;
-  const answer = (sheet: PendingSheet, yes: boolean) => () => props.onAnswer(sheet, yes);
+  const answer = (sheet: PendingSheet) => (yes: boolean) => props.onAnswer(sheet, yes);
   return (
     <>
       {table && (
-        <Sheet
+        <Invitation
           key={table.invitation.tableId}
           title="Table invitation"
           titleId="table-invite-title"
-          onClose={answer(table, false)}
-        >
-          <p>{table.name} invites you to a Ludo table</p>
-          <p>{tableSeatsLine(table.invitation, props.ownUid)}</p>
-          <div class="row">
-            {/* biome-ignore lint/a11y/noAutofocus: the sheet's main answer takes the focus */}
-            <button type="button" class="btn btn-action" autoFocus onClick={answer(table, true)}>
-              Take my seat
-            </button>
-            <button type="button" class="btn" onClick={answer(table, false)}>
-              Not now
-            </button>
-          </div>
-        </Sheet>
+          lines={[`${table.name} invites you to a Ludo table`, tableSeatsLine(table.invitation, props.ownUid)]}
+          yes="Take my seat"
+          focusYes
+          onAnswer={answer(table)}
+        />
       )}
       {challenge && (
-        <Sheet
+        <Invitation
           key={challenge.battleId}
           title="Battle challenge"
           titleId="challenge-title"
-          onClose={answer(challenge, false)}
-        >
-          <p>
-            {challenge.name} challenges you to{" "}
-            {challenge.mode === "puzzles" ? "a puzzle battle" : gameRules(challenge.mode).name}
-          </p>
-          <div class="row">
-            {/* biome-ignore lint/a11y/noAutofocus: the sheet's main answer takes the focus */}
-            <button type="button" class="btn btn-action" autoFocus onClick={answer(challenge, true)}>
-              Accept
-            </button>
-            <button type="button" class="btn" onClick={answer(challenge, false)}>
-              Not now
-            </button>
-          </div>
-        </Sheet>
+          lines={[
+            `${challenge.name} challenges you to ${challenge.mode === "puzzles" ? "a puzzle battle" : gameRules(challenge.mode).name}`,
+          ]}
+          yes="Accept"
+          focusYes
+          onAnswer={answer(challenge)}
+        />
       )}
       {tug && (
-        <Sheet key={tug.roomId} title="Tug of War invitation" titleId="tug-invite-title" onClose={answer(tug, false)}>
-          <p>{tug.name} invites you to Tug of War</p>
-          <p>{tug.title ? `Room: ${tug.title}. ` : ""}You join the smaller team, even mid-round.</p>
-          <div class="row">
-            <button type="button" class="btn btn-action" onClick={answer(tug, true)}>
-              Join
-            </button>
-            <button type="button" class="btn" onClick={answer(tug, false)}>
-              Not now
-            </button>
-          </div>
-        </Sheet>
+        <Invitation
+          key={tug.roomId}
+          title="Tug of War invitation"
+          titleId="tug-invite-title"
+          lines={[
+            `${tug.name} invites you to Tug of War`,
+            `${tug.title ? `Room: ${tug.title}. ` : ""}You join the smaller team, even mid-round.`,
+          ]}
+          yes="Join"
+          focusYes={false}
+          onAnswer={answer(tug)}
+        />
       )}
       {mic && (
-        <Sheet key={mic.roomId} title="Mic Grab invitation" titleId="mic-invite-title" onClose={answer(mic, false)}>
-          <p>{mic.name} invites you to Mic Grab</p>
-          <p>Grab the mic when the song stops and sing the rest.</p>
-          <div class="row">
-            <button type="button" class="btn btn-action" onClick={answer(mic, true)}>
-              Join
-            </button>
-            <button type="button" class="btn" onClick={answer(mic, false)}>
-              Not now
-            </button>
-          </div>
-        </Sheet>
+        <Invitation
+          key={mic.roomId}
+          title="Mic Grab invitation"
+          titleId="mic-invite-title"
+          lines={[`${mic.name} invites you to Mic Grab`, "Grab the mic when the song stops and sing the rest."]}
+          yes="Join"
+          focusYes={false}
+          onAnswer={answer(mic)}
+        />
       )}
     </>
   );

@@ -1,5 +1,5 @@
-import { fireEvent, render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
 import { freshSave } from "../store";
 import { tableMembers, toggleTableFriend } from "./records";
 import { type TableSetup, TableSetupSheet } from "./TableSetupSheet";
@@ -10,6 +10,8 @@ const friends = ["bbbbbbbbbb", "cccccccccc", "dddddddddd", "eeeeeeeeee"].map((ui
   country: "IN" as const,
 }));
 const profile = { ...freshSave().online, uid: "mmmmmmmmmm", name: "Me", rating: 1100, friends };
+
+afterEach(cleanup);
 
 describe("choosing friends for a table", () => {
   it.each([

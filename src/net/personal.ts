@@ -70,7 +70,7 @@ export function openPersonalRoom(
     const visitor = visitors.get(from);
     if (stopped || !visitor || blocked(visitor.uid)) return;
     const invitation = cleanTableInvitation(payload);
-    if (!invitation || !invitation.members.some((m) => m.uid === own.uid)) return;
+    if (!invitation?.members.some((m) => m.uid === own.uid)) return;
     if (invitation.members.some((m) => blocked(m.uid))) return;
     void ok.send({ tableId: invitation.tableId }, from);
     onInvite(visitor, invitation);

@@ -227,7 +227,30 @@ export function Arena(props: ArenaProps) {
     } else if (sheet.kind === "tug") show({ view: "tug", start: { roomId: sheet.roomId, role: "player" } });
     else show({ view: "mic", roomId: sheet.roomId });
   };
-  const overlays = <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />;
+  const openSetTable = (setup: TableSetup, seats: number) => {
+    const own = latest.current.props.save.online;
+    setTableSetup(undefined);
+    const invitation = { t: "table" as const, ...setup, late: false };
+    for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
+    show({ view: "table", ...setup, seats, late: false });
+  };
+  const setupRules = tableSetup && gameRules(tableSetup.game);
+  const overlays = (
+    <>
+      <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />
+      {tableSetup && setupRules && (
+        <TableSetupSheet
+          profile={p}
+          first={tableSetup.first}
+          seats={setupRules.seats}
+          gameName={setupRules.name}
+          online={friendState.online}
+          onCancel={() => setTableSetup(undefined)}
+          onStart={(setup) => openSetTable(setup, setupRules.seats)}
+        />
+      )}
+    </>
+  );
 
   if (!p.ageBand || !p.setupDone) {
     return (

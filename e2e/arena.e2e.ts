@@ -1,12 +1,23 @@
 // The arena between real browsers over the local relay: players search, pair, play, become friends and
 // meet again in their pair room, as they would on two phones.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import {
+  CONNECT_TIMEOUT,
+  dropIn,
+  matchStarted,
+  myTurn,
+  phones,
+  playToWin,
+  savedPlayer,
+  stored,
+  uid,
+} from "./arena-page/steps";
+import { axeViolations, launchBrowser } from "./harness";
 
 let browser: Browser;
-let contexts: BrowserContext[] = [];
-let serial = 0;
+const devices = phones(() => browser);
+const phone = devices.open;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -15,60 +26,8 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
+  await devices.closeAll();
 });
-
-/** Uids of this run, in a known order: a letter decides who is lower. */
-function uid(letter: string): string {
-  serial += 1;
-  const stamp = `${Date.now().toString(36)}${serial}`.slice(-8);
-  return `${letter}${letter}${stamp}`.slice(0, 10);
-}
-
-function savedPlayer(id: string, name: string, online: Record<string, unknown> = {}) {
-  return {
-    v: 4,
-    seed: 5,
-    onboarded: true,
-    settings: { sound: false, motion: "reduced" },
-    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crown", "balance"],
-    online: { uid: id, name, setupDone: true, birth: "1990-01", ...online },
-  };
-}
-
-async function phone(save: unknown, start = "hub", context?: BrowserContext): Promise<Page> {
-  const ctx = context ?? (await newPhone(browser));
-  if (!context) {
-    contexts.push(ctx);
-    await ctx.addInitScript((text) => {
-      if (localStorage.getItem("kestrune.save")) return;
-      localStorage.setItem("kestrune.save", text);
-    }, JSON.stringify(save));
-  }
-  const page = await ctx.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`));
-  return page;
-}
-
-function stored(page: Page) {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("kestrune.save") ?? "{}"));
-}
-
-const CONNECT_TIMEOUT = 30000;
-
-async function dropIn(page: Page, column: number) {
-  const button = page.getByRole("button", { name: `Drop in column ${column}` });
-  await button.waitFor();
-  await expect.poll(() => button.isEnabled(), { timeout: 10000 }).toBe(true);
-  await button.click();
-}
-
-/** Whose turn it is, by the versus bar. */
-async function myTurn(page: Page): Promise<boolean> {
-  return (await page.locator(".turn-line").textContent()) === "Your turn";
-}
 
 describe("Drop Four between two phones", () => {
   it("pairs in connect, plays to a win with a phrase and a heart, becomes friends and rematches", async () => {
@@ -127,5 +86,115 @@ describe("Drop Four between two phones", () => {
     expect(sa.online.friends.map((f: { uid: string }) => f.uid)).toEqual([starterIsA ? ben : ana]);
     expect(sb.online.friends.map((f: { uid: string }) => f.uid)).toEqual([starterIsA ? ana : ben]);
     expect(await starter.evaluate(() => (window as unknown as { arenaPlayed: boolean[] }).arenaPlayed)).toEqual([true]);
+  });
+});
+
+/** Plays one Reflex Duel round on a page: a false start when `early`, else a tap on green. */
+async function reflexRound(page: Page, round: number, early: boolean) {
+  await page
+    .locator(".reflex-round")
+    .filter({ hasText: `Round ${round} of 5` })
+    .waitFor({ timeout: 15000 });
+  const pad = page.locator(".reflex-pad");
+  if (early) {
+    await pad.filter({ hasText: "Wait for green" }).waitFor();
+    // Past the 400 ms that shields a tap carried over, well before the earliest green (1.5 s).
+    await page.waitForTimeout(700);
+  } else {
+    await pad.filter({ hasText: "TAP!" }).waitFor({ timeout: 10000 });
+  }
+  await pad.dispatchEvent("pointerdown");
+}
+
+async function ownTimes(page: Page): Promise<string[]> {
+  return page.locator(".reflex-times tbody tr").first().locator("td").allTextContents();
+}
+
+describe("Reflex Duel between two phones", () => {
+  it("plays five rounds to the end, a false start counting 1000 ms", async () => {
+    const a = await phone(savedPlayer(uid("c"), "Cara Quick"), "seek:reflex");
+    const b = await phone(savedPlayer(uid("d"), "Dev Quick"), "seek:reflex");
+    await a.locator(".reflex-pad").waitFor({ timeout: CONNECT_TIMEOUT });
+    await b.locator(".reflex-pad").waitFor({ timeout: CONNECT_TIMEOUT });
+    await expect.poll(() => a.locator(".reflex-pad").isEnabled(), { timeout: CONNECT_TIMEOUT }).toBe(true);
+    for (let round = 1; round <= 5; round++) {
+      await Promise.all([reflexRound(a, round, round === 1), reflexRound(b, round, false)]);
+    }
+    await a.locator(".reflex-pad").filter({ hasText: "Done" }).waitFor({ timeout: 15000 });
+    await b.locator(".reflex-pad").filter({ hasText: "Done" }).waitFor({ timeout: 15000 });
+    const times = await ownTimes(a);
+    expect(times[0]).toBe("1000");
+    expect(times.slice(1, 5).every((t) => Number(t) >= 90 && Number(t) < 1000)).toBe(true);
+    // Both devices hold the same times: A's own row is B's "Them" row.
+    const bTheirs = await b.locator(".reflex-times tbody tr").nth(1).locator("td").allTextContents();
+    expect(bTheirs).toEqual(times);
+    const headings = [await a.locator("#result-title").first().textContent()];
+    headings.push(await b.locator("#result-title").first().textContent());
+    expect(headings.sort()).toEqual(headings.includes("A draw!") ? ["A draw!", "A draw!"] : ["Good game", "You won!"]);
+  });
+});
+
+describe("the lobby's lists", () => {
+  it("lists seekers of different modes to each other without pairing them", async () => {
+    const a = await phone(savedPlayer(uid("e"), "Eli Lists"), "seek:puzzles");
+    const b = await phone(savedPlayer(uid("f"), "Fay Lists"), "seek:reflex");
+    await a.locator(".seeking .person").filter({ hasText: "Fay Lists" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    await b.locator(".seeking .person").filter({ hasText: "Eli Lists" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    expect(await a.locator(".seeking .person").filter({ hasText: "Fay Lists" }).textContent()).toContain("Reflex Duel");
+    expect(await b.locator(".seeking .person").filter({ hasText: "Eli Lists" }).textContent()).toContain(
+      "Puzzle battle",
+    );
+    await a.getByText(/Nobody else wants Puzzle battle yet/).waitFor();
+    // Long past an invitation's lifetime: both still searching.
+    await a.waitForTimeout(7000);
+    for (const page of [a, b]) await page.getByRole("heading", { name: "Finding an opponent" }).waitFor();
+  });
+
+  it("never lists or pairs a blocked player, even when the blocked one would invite", async () => {
+    const gil = uid("g");
+    const hal = uid("h");
+    // Hal (the higher uid) blocked Gil, so Gil is the one who would invite.
+    const g = await phone(savedPlayer(gil, "Gil Blocked"), "seek:connect");
+    const h = await phone(savedPlayer(hal, "Hal Blocker", { blocked: [gil] }), "seek:connect");
+    await g.locator(".seeking .person").filter({ hasText: "Hal Blocker" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    await h.waitForTimeout(8000);
+    expect(await h.locator(".seeking .person").filter({ hasText: "Gil Blocked" }).count()).toBe(0);
+    for (const page of [g, h]) await page.getByRole("heading", { name: "Finding an opponent" }).waitFor();
+  });
+});
+
+describe("results against a friend", () => {
+  it("changes the rating by 12 after beating a friend, and keeps friends out of people played", async () => {
+    const ivy = uid("i");
+    const jon = uid("j");
+    const i = await phone(
+      savedPlayer(ivy, "Ivy Friend", { friends: [{ uid: jon, name: "Jon Friend", country: "IN" }] }),
+      "seek:connect",
+    );
+    const j = await phone(
+      savedPlayer(jon, "Jon Friend", { friends: [{ uid: ivy, name: "Ivy Friend", country: "IN" }] }),
+      "seek:connect",
+    );
+    await matchStarted(i, j);
+    expect(await i.getByRole("button", { name: "Ask to be friends" }).count()).toBe(0);
+    const [winner, loser] = await playToWin(i, j);
+    await winner.getByText("You are friends").waitFor();
+    await expect.poll(async () => (await stored(winner)).online.rating).toBe(1012);
+    await expect.poll(async () => (await stored(loser)).online.rating).toBe(988);
+    expect((await stored(winner)).met).toEqual([]);
+  });
+});
+
+describe("the hub", () => {
+  it("has no serious accessibility finding", async () => {
+    const k = uid("k");
+    const page = await phone(
+      savedPlayer(k, "Kim Hub", {
+        friends: [{ uid: uid("l"), name: "Lee Far", country: "FR" }],
+      }),
+    );
+    await page.getByRole("heading", { name: "Battle arena" }).waitFor();
+    await page.getByRole("heading", { name: "Friends" }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // A test page: the arena over the real save in localStorage and the real rooms, wired the way the shell
 // wires it (every change written whole). ?start= gives the start request; window.arenaPlayed counts reports.
+// ?bench gives the lobby benchmark's device instead (window.lobbyBench).
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { Arena } from "../../src/social/ui";
@@ -8,6 +9,7 @@ import "../../src/app/theme.css";
 import "../../src/app/app.css";
 import "../../src/app/room.css";
 import "../../src/coins/accounts.css";
+import { lobbyBench } from "./lobbyBench";
 
 const params = new URLSearchParams(location.search);
 const played: boolean[] = [];
@@ -42,4 +44,7 @@ function Page() {
   );
 }
 
-render(<Page />, document.getElementById("root")!);
+if (params.has("bench")) {
+  window.lobbyBench = lobbyBench;
+  document.body.dataset.ready = "1";
+} else render(<Page />, document.getElementById("root")!);

@@ -10,6 +10,7 @@ export {
 } from "./screens/BoardGameScreen";
 export { DropFourBoard } from "./screens/DropFourBoard";
 export { Face } from "./screens/Face";
+export { LudoBoardView, type LudoBoardViewProps } from "./screens/LudoBoardView";
 export { type FeedLine, type FloatingHeart, PlayersStage, type StageCall } from "./screens/PlayersStage";
 export { ReflexPad } from "./screens/ReflexPad";
 export { Sheet } from "./screens/Sheet";

@@ -74,6 +74,14 @@ export {
   type PairRoom,
   proofData,
 } from "./pair";
+export {
+  KNOCK_LIMIT_MS,
+  knockAndInvite,
+  openPersonalRoom,
+  type PersonalProfile,
+  personalRoomId,
+  type Visitor,
+} from "./personal";
 export type {
   PeerAction,
   PeerHandler,

@@ -108,6 +108,24 @@ describe("pairing", () => {
     expect(a.got.match).toBeUndefined();
   });
 
+  it("invites the next seeker at once when the invited one leaves without answering", async () => {
+    const world = protocolBus(1, "fifo");
+    const a = seeker(world, profile("a"), "connect");
+    const quiet = world.device();
+    const room = quiet.join("lobby-v1");
+    room.onPeerJoin((peer) => {
+      void room.action("hello").send({ uid: uidOf("b"), name: "Quiet one", mode: "connect" }, peer);
+    });
+    await world.pass(100);
+    const c = seeker(world, profile("c"), "connect");
+    await world.pass(100);
+    expect(c.got.match).toBeUndefined();
+    quiet.device.crash();
+    await world.pass(500);
+    expect(a.got.match?.opponent.uid).toBe(uidOf("c"));
+    expect(c.got.match?.battleId).toBe(a.got.match?.battleId);
+  });
+
   it("drops invitations from strangers, of another mode, and with a bad id or seed", async () => {
     const world = protocolBus();
     const b = seeker(world, profile("b"), "connect");

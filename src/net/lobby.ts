@@ -246,6 +246,12 @@ export function seekMatch(
   room.onPeerLeave((peerId) => {
     if (core.finished || !core.peers.delete(peerId)) return;
     list();
+    // An invited peer that left (often paired with someone else) can never accept: ask the next one now.
+    if (out?.peerId === peerId) {
+      core.cancel(out.timer);
+      out = undefined;
+      tryInvite();
+    }
   });
   hello.onReceive((payload, from) => {
     if (core.finished) return;

@@ -31,10 +31,15 @@ function friendDevice(
   friend: string,
   key: DeviceKey,
   vouched?: () => string | undefined,
+  checkDelayMs = 0,
 ) {
   const d = world.device();
   const got = { online: [] as boolean[], msgs: [] as DirectMessage[], refused: 0, changed: 0 };
-  const check = keyTrust({ ownUid: own, storage: memoryStorage(), vouched: async () => vouched?.() });
+  const trust = keyTrust({ ownUid: own, storage: memoryStorage(), vouched: async () => vouched?.() });
+  const check: typeof trust = async (...args) => {
+    await new Promise((done) => setTimeout(done, checkDelayMs));
+    return trust(...args);
+  };
   const room = openPairRoom(
     { uid: own, card: () => card(`Name ${own[0]}`) },
     friend,
@@ -86,6 +91,17 @@ describe("pair room", () => {
     b = friendDevice(world, B, A, kb);
     await settle(world, 3000);
     expect(a.got.online).toEqual([true, false, true]);
+  });
+
+  it("keeps the friend's card that arrives while its proof is still being checked", async () => {
+    const world = protocolBus();
+    const [ka, kb] = [await memoryDeviceKey(), await memoryDeviceKey()];
+    const a = friendDevice(world, A, B, ka, undefined, 500);
+    const b = friendDevice(world, B, A, kb);
+    await settle(world, 1000);
+    expect(a.got.online).toEqual([true]);
+    expect(a.got.msgs[0]).toMatchObject({ t: "card", name: "Name b", key: kb.publicKey });
+    expect(b.got.msgs[0]).toMatchObject({ t: "card", name: "Name a" });
   });
 
   it("keeps out a stranger who knows both codes: no card, no messages, the friend stays offline", async () => {

@@ -15,6 +15,8 @@ export const PAIR_RETRY_START_MS = 15000;
 export const PAIR_RETRY_MAX_MS = 60000;
 const NONCE = /^[A-Za-z0-9_-]{16,64}$/;
 const SIGNATURE_MAX = 200;
+/** Messages held from a peer whose proof is still being checked. */
+const HELD_MAX = 20;
 
 /** What the friend's proof says about the key it used. */
 export type KeyVerdict = "known" | "changed" | "refused";
@@ -101,6 +103,9 @@ export function openPairRoom(
   let retry = PAIR_RETRY_START_MS;
   let rejoinTimer: ReturnType<typeof setTimeout> | undefined;
   const challenges = new Map<string, string>();
+  // The friend may prove itself and send its card before this side has finished checking its proof:
+  // what it sends meanwhile waits here, and is dropped if the proof fails.
+  const held = new Map<string, unknown[]>();
 
   const cardMessage = (): DirectMessage => ({ t: "card", ...own.card(), key: identity.publicKey });
 
@@ -113,11 +118,13 @@ export function openPairRoom(
       if (!current()) return;
       const n = nonce();
       challenges.set(peerId, n);
+      held.set(peerId, []);
       void k.send({ t: "ch", n }, peerId);
     });
     r.onPeerLeave((peerId) => {
       if (!current()) return;
       challenges.delete(peerId);
+      held.delete(peerId);
       if (peerId !== friend) return;
       friend = undefined;
       lastChange = Date.now();
@@ -151,6 +158,8 @@ export function openPairRoom(
         void identity.check(friendUid, key, data, sig).then(
           (verdict) => {
             if (!current()) return;
+            const waiting = held.get(from) ?? [];
+            held.delete(from);
             if (verdict === "refused") {
               callbacks.onRefused?.();
               return;
@@ -164,15 +173,22 @@ export function openPairRoom(
             lastChange = Date.now();
             callbacks.onOnline(true);
             void m.send(cardMessage(), from);
+            for (const payload of waiting) deliver(payload);
           },
           () => undefined,
         );
       }
     });
-    m.onReceive((payload, from) => {
-      if (!current() || from !== friend) return;
+    const deliver = (payload: unknown) => {
+      if (!current()) return;
       const message = cleanDirectMessage(payload);
       if (message) callbacks.onMsg(message);
+    };
+    m.onReceive((payload, from) => {
+      if (!current()) return;
+      if (from === friend) return deliver(payload);
+      const waiting = held.get(from);
+      if (waiting && waiting.length < HELD_MAX) waiting.push(payload);
     });
   };
 

@@ -1,14 +1,32 @@
 // The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { FriendFields } from "../games";
+import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
-import type { MatchFound, RoomJoin, SeekMode, TableFound, TableMember } from "../net";
+import {
+  type MatchFound,
+  openPersonalRoom,
+  type RoomJoin,
+  type SeekMode,
+  type TableFound,
+  type TableMember,
+} from "../net";
 import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
 import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
+import {
+  type ChallengeSent,
+  type MatchMode,
+  type PendingSheet,
+  type RouteContext,
+  type Routed,
+  routeDirect,
+  routeTableInvite,
+} from "./routing";
 import { SeekingScreen } from "./SeekingScreen";
+import { type TableSetup, TableSetupSheet } from "./TableSetupSheet";
 import "./arena.css";
 
 export interface Opponent {
@@ -29,8 +47,8 @@ export type ArenaView =
   | { view: "table"; tableId: string; seed: number; members: TableMember[]; seats: number; late: boolean }
   | { view: "watch"; battleId: string }
   | { view: "profile" }
-  | { view: "mic" }
-  | { view: "tug" };
+  | { view: "mic"; roomId?: string }
+  | { view: "tug"; start?: { roomId: string; role: "player" } };
 
 const NEON_VIEWS = new Set(["seeking", "battle", "game", "table", "tug", "watch", "live-watch", "mic"]);
 const KEPT_VIEWS = new Set(["battle", "game", "table"]);
@@ -60,9 +78,23 @@ export function Arena(props: ArenaProps) {
   const p = save.online;
   const [view, setView] = useState<ArenaView>(() => startView(props.start));
   const [friendState, setFriendState] = useState<FriendRoomsState>({ online: {}, cards: {}, notice: "" });
+  const friendStateRef = useRef(friendState);
+  friendStateRef.current = friendState;
   const [notice, setNotice] = useState("");
+  const [sheets, setSheets] = useState<Sheets>({});
+  const [banner, setBanner] = useState<ChatBanner | undefined>(undefined);
+  // The table setup a chat's challenge for a table game opens (chats come with their own screens).
+  const [tableSetup, setTableSetup] = useState<{ first: Uid; game: "ludo" | "race" } | undefined>(undefined);
+  // The challenge this player sent a friend and that is not answered yet (sent from a chat).
+  const challengeSent = useRef<ChallengeSent | undefined>(undefined);
   const latest = useRef({ props, view });
   latest.current = { props, view };
+  const routeContext = (): RouteContext => ({
+    view: latest.current.view.view,
+    visible: latest.current.props.visible ?? true,
+    profile: latest.current.props.save.online,
+    challengeSent: challengeSent.current,
+  });
   const direct = startView(props.start).view !== "hub";
 
   // Friends' rooms live as long as the arena, visible or not.
@@ -73,7 +105,7 @@ export function Arena(props: ArenaProps) {
       coins: () => latest.current.props.coins,
       onChange: setFriendState,
       onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
-      onMessage: () => undefined,
+      onMessage: (uid, message) => carryOut(routeDirect(uid, message, routeContext())),
     });
     rooms.current = r;
     return () => r.stop();
@@ -82,10 +114,25 @@ export function Arena(props: ArenaProps) {
     rooms.current?.follow(save.online);
   }, [save.online]);
 
+  // The personal room, so that anybody with the player's code can invite them to a table.
+  const personal = p.ageBand !== null && p.setupDone;
+  useEffect(() => {
+    if (!personal) return;
+    return openPersonalRoom(
+      () => latest.current.props.save.online,
+      (visitor, invitation) => carryOut(routeTableInvite(visitor, invitation, routeContext())),
+      props.join,
+    );
+  }, [personal, p.uid]);
+
   // The start view again whenever the arena is shown, unless a game is running.
   const wasVisible = useRef(visible);
+  // Set when a sheet or the banner shows the arena on a view of its own.
+  const keepOnShow = useRef(false);
   useEffect(() => {
-    if (visible && !wasVisible.current && !KEPT_VIEWS.has(latest.current.view.view)) setView(startView(props.start));
+    const keep = keepOnShow.current || KEPT_VIEWS.has(latest.current.view.view);
+    if (visible && !wasVisible.current && !keep) setView(startView(props.start));
+    if (visible) keepOnShow.current = false;
     wasVisible.current = visible;
   }, [visible, props.start]);
   useEffect(() => {
@@ -130,6 +177,81 @@ export function Arena(props: ArenaProps) {
     latest.current.props.coins?.played(verdict === "win");
   };
 
+  const show = (next: ArenaView) => {
+    keepOnShow.current = true;
+    setView(next);
+    latest.current.props.onShow?.();
+  };
+  const openMatch = (from: Uid, battleId: string, seed: number, mode: MatchMode) => {
+    const own = latest.current.props.save.online;
+    const friend = own.friends.find((f) => f.uid === from);
+    const opponent: Opponent = {
+      peerId: "",
+      uid: from,
+      name: friend?.name ?? "A friend",
+      country: friend?.country ?? "WW",
+      rating: own.rating,
+    };
+    if (mode === "puzzles") show({ view: "battle", battleId, seed, opponent, friend: true });
+    else show({ view: "game", game: mode, battleId, seed, opponent, friend: true });
+  };
+  function carryOut(routed: Routed): void {
+    if (routed.do === "sheet") setSheets((all) => ({ ...all, [routed.sheet.kind]: routed.sheet }));
+    else if (routed.do === "banner") {
+      const photo = friendStateRef.current.cards[routed.from]?.photo;
+      setBanner({ from: routed.from, name: routed.name, text: routed.text, photo, at: Date.now() });
+    } else if (routed.do === "match") {
+      const c = routed.challenge;
+      challengeSent.current = undefined;
+      openMatch(c.to, c.battleId, c.seed, c.mode);
+    }
+  }
+  const answer = (sheet: PendingSheet, yes: boolean) => {
+    setSheets(({ [sheet.kind]: _answered, ...rest }) => rest);
+    if (sheet.kind === "table") {
+      const { invitation } = sheet;
+      if (!yes) rooms.current?.send(sheet.from, { t: "table-no", tableId: invitation.tableId });
+      else
+        show({
+          view: "table",
+          tableId: invitation.tableId,
+          seed: invitation.seed,
+          members: invitation.members,
+          seats: 4,
+          late: invitation.late,
+        });
+    } else if (!yes) return;
+    else if (sheet.kind === "challenge") {
+      rooms.current?.send(sheet.from, { t: "challenge-yes", battleId: sheet.battleId });
+      openMatch(sheet.from, sheet.battleId, sheet.seed, sheet.mode);
+    } else if (sheet.kind === "tug") show({ view: "tug", start: { roomId: sheet.roomId, role: "player" } });
+    else show({ view: "mic", roomId: sheet.roomId });
+  };
+  const openSetTable = (setup: TableSetup, seats: number) => {
+    const own = latest.current.props.save.online;
+    setTableSetup(undefined);
+    const invitation = { t: "table" as const, ...setup, late: false };
+    for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
+    show({ view: "table", ...setup, seats, late: false });
+  };
+  const setupRules = tableSetup && gameRules(tableSetup.game);
+  const overlays = (
+    <>
+      <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />
+      {tableSetup && setupRules && (
+        <TableSetupSheet
+          profile={p}
+          first={tableSetup.first}
+          seats={setupRules.seats}
+          gameName={setupRules.name}
+          online={friendState.online}
+          onCancel={() => setTableSetup(undefined)}
+          onStart={(setup) => openSetTable(setup, setupRules.seats)}
+        />
+      )}
+    </>
+  );
+
   if (!p.ageBand || !p.setupDone) {
     return (
       <main class="screen arena-gate" aria-labelledby="gate-title">
@@ -141,7 +263,23 @@ export function Arena(props: ArenaProps) {
       </main>
     );
   }
-  if (!visible) return null;
+  if (!visible) {
+    return (
+      <>
+        {banner && (
+          <HiddenBanner
+            banner={banner}
+            onOpen={() => {
+              setBanner(undefined);
+              show({ view: "chat", uid: banner.from });
+            }}
+            onGone={() => setBanner(undefined)}
+          />
+        )}
+        {overlays}
+      </>
+    );
+  }
 
   let screen: preact.ComponentChildren;
   switch (view.view) {
@@ -217,7 +355,12 @@ export function Arena(props: ArenaProps) {
         />
       );
   }
-  return <div class="arena">{screen}</div>;
+  return (
+    <div class="arena">
+      {screen}
+      {overlays}
+    </div>
+  );
 }
 
 const PLACEHOLDER_TITLES: Record<string, string> = {

@@ -82,8 +82,31 @@ export function forgetMet(save: PlayerSave, uid: Uid): PlayerSave {
   return { ...save, met: save.met.filter((m) => m.uid !== uid) };
 }
 
+/** The stored check value of a parent PIN: the PIN itself is never kept. */
+export function pinCheckValue(uid: Uid, pin: string): string {
+  return seedHash("pin", uid, pin).toString(36);
+}
+
+/** A table's members from the own player and the chosen friends (who carry the own rating), by uid. */
+export function tableMembers(own: Profile, chosen: readonly FriendEntry[]): TableMember[] {
+  const member = (f: FriendEntry): TableMember => ({
+    uid: f.uid,
+    name: f.name,
+    country: f.country,
+    rating: own.rating,
+  });
+  const me: TableMember = { uid: own.uid, name: own.name, country: own.country, rating: own.rating };
+  return [me, ...chosen.map(member)].sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+}
+
+/** Toggles a friend in the table setup; a new pick is refused while seats − 1 are chosen. */
+export function toggleTableFriend(chosen: readonly Uid[], uid: Uid, seats: number): Uid[] {
+  if (chosen.includes(uid)) return chosen.filter((u) => u !== uid);
+  return chosen.length >= seats - 1 ? [...chosen] : [...chosen, uid];
+}
+
 export function pinMatches(uid: Uid, pin: string, pinHash: string): boolean {
-  return pinHash !== "" && seedHash("pin", uid, pin).toString(36) === pinHash;
+  return pinHash !== "" && pinCheckValue(uid, pin) === pinHash;
 }
 
 export const ARENA_VIEWS = ["hub", "chats", "seeking", "game", "table", "tug", "mic"] as const;

@@ -1,9 +1,4 @@
-import { seedHash } from "../../puzzles";
-
-/** The stored check value of a parent PIN: the PIN itself is never kept. */
-export function pinCheckValue(uid: string, pin: string): string {
-  return seedHash("pin", uid, pin).toString(36);
-}
+export { pinCheckValue } from "../../social";
 
 /** Digits only, at most four. */
 export function pinDigits(text: string): string {

@@ -204,6 +204,39 @@ describe("live directory", () => {
     expect(lists.at(-1)).toEqual([]);
   });
 
+  it("lists only well-formed entries whatever a peer sends, and never throws", async () => {
+    const world = protocolBus();
+    const lists: LiveBattleEntry[][] = [];
+    listLiveBattles((l) => lists.push(l), world.device().join);
+    const room = world.device().join("live-v1");
+    await world.pass(10);
+    const side = fc.oneof(fc.anything(), fc.record({ name: fc.anything(), country: fc.anything() }));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.jsonValue(),
+          fc.record({ battleId: fc.oneof(fc.string(), fc.anything()), a: side, b: side, round: fc.anything() }),
+        ),
+        async (payload) => {
+          await room.action("b").send(payload as object);
+          await world.pass(2);
+        },
+      ),
+      { numRuns: 200 },
+    );
+    for (const entry of lists.flat()) {
+      expect(cleanLiveEntry(entry)).toEqual(entry);
+      expect(entry.battleId).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+      expect(typeof entry.a.name).toBe("string");
+    }
+    // At most one entry per sender: the one peer's latest.
+    expect(lists.every((l) => l.length <= 1)).toBe(true);
+    // The receiver still works afterwards.
+    await room.action("b").send(entry(2));
+    await world.pass(2);
+    expect(lists.at(-1)).toEqual([entry(2)]);
+  });
+
   it.each([
     ["a bad id", { ...entry(0), battleId: "has space" }],
     ["a side missing", { battleId: "x", a: { name: "Ana" }, round: 0 }],

@@ -1,7 +1,14 @@
 // A modal sheet over the screen: the platform dialog keeps focus inside and answers Escape.
 import { useEffect, useRef } from "preact/hooks";
 
-export function Sheet(props: { title: string; titleId: string; onClose(): void; children: preact.ComponentChildren }) {
+export function Sheet(props: {
+  title: string;
+  titleId: string;
+  /** The dialog's name when it differs from the shown title. */
+  label?: string;
+  onClose(): void;
+  children: preact.ComponentChildren;
+}) {
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const d = dialog.current;
@@ -18,7 +25,8 @@ export function Sheet(props: { title: string; titleId: string; onClose(): void; 
     <dialog
       ref={dialog}
       class="sheet game-sheet"
-      aria-labelledby={props.titleId}
+      aria-labelledby={props.label ? undefined : props.titleId}
+      aria-label={props.label}
       onCancel={(e) => {
         e.preventDefault();
         props.onClose();

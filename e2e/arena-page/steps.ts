@@ -1,0 +1,102 @@
+// Steps shared by the arena's browser tests: phones with a real save, uids in a known order, the
+// Drop Four moves and the friends card.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { appUrl, newPhone, screenshotOnFailure } from "../harness";
+
+export const CONNECT_TIMEOUT = 30000;
+
+let serial = 0;
+
+/** A uid of this run: the letter decides which of two is lower. */
+export function uid(letter: string): string {
+  serial += 1;
+  const stamp = `${Date.now().toString(36)}${process.pid.toString(36)}${serial}`.slice(-8);
+  return `${letter}${letter}${stamp}`.slice(0, 10);
+}
+
+export function savedPlayer(id: string, name: string, online: Record<string, unknown> = {}) {
+  return {
+    v: 4,
+    seed: 5,
+    onboarded: true,
+    settings: { sound: false, motion: "reduced" },
+    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crown", "balance"],
+    online: { uid: id, name, setupDone: true, birth: "1990-01", ...online },
+  };
+}
+
+/** Phones of one test, closed together by `closeAll`. */
+export function phones(browser: () => Browser) {
+  const contexts: BrowserContext[] = [];
+  return {
+    /** A new phone with this save, or another page of a phone that exists. */
+    async open(save: unknown, start = "hub", context?: BrowserContext): Promise<Page> {
+      const ctx = context ?? (await newPhone(browser()));
+      if (!context) {
+        contexts.push(ctx);
+        await ctx.addInitScript((text) => {
+          if (localStorage.getItem("kestrune.save")) return;
+          localStorage.setItem("kestrune.save", text);
+        }, JSON.stringify(save));
+      }
+      const page = await ctx.newPage();
+      screenshotOnFailure(page);
+      await page.goto(appUrl(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`));
+      return page;
+    },
+    /** A bare device (window.lobbyBench) on a phone of its own, with no arena. */
+    async bare(): Promise<Page> {
+      const ctx = await newPhone(browser());
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      screenshotOnFailure(page);
+      await page.goto(appUrl("e2e/arena-page/arena.html?bench"));
+      await page.waitForSelector("body[data-ready='1']");
+      return page;
+    },
+    async closeAll() {
+      await Promise.all(contexts.splice(0).map((c) => c.close()));
+    },
+  };
+}
+
+export function stored(page: Page) {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("kestrune.save") ?? "{}"));
+}
+
+export async function dropIn(page: Page, column: number) {
+  const button = page.getByRole("button", { name: `Drop in column ${column}` });
+  await button.waitFor();
+  await expect.poll(() => button.isEnabled(), { timeout: 10000 }).toBe(true);
+  await button.click();
+}
+
+/** Whose turn it is, by the versus bar. */
+export async function myTurn(page: Page): Promise<boolean> {
+  return (await page.locator(".turn-line").textContent()) === "Your turn";
+}
+
+export async function matchStarted(...pages: Page[]) {
+  for (const page of pages) {
+    await page.locator(".turn-line").filter({ hasText: /turn/ }).waitFor({ timeout: CONNECT_TIMEOUT });
+  }
+}
+
+/** Plays a Drop Four game to a win for whoever starts; gives (winner, loser). */
+export async function playToWin(a: Page, b: Page): Promise<[Page, Page]> {
+  const [starter, other] = (await myTurn(a)) ? [a, b] : [b, a];
+  for (let i = 0; i < 3; i++) {
+    await dropIn(starter, 1);
+    await dropIn(other, 2);
+  }
+  await dropIn(starter, 1);
+  await starter.getByRole("heading", { name: "You won!" }).waitFor();
+  await other.getByRole("heading", { name: "Good game" }).waitFor();
+  return [starter, other];
+}
+
+/** The second line of a friend's row in the Friends card. */
+export function friendStatus(page: Page, friendUid: string) {
+  return page.locator(`[data-friend="${friendUid}"] .friend-status`);
+}

@@ -1,4 +1,5 @@
 import { createHash, webcrypto } from "node:crypto";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultLook } from "../../src/avatar";
 import { loadCatalog } from "./catalog";
@@ -208,6 +209,28 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       expect((await h.call("/backup", { token, body: { data: save } })).status).toBe(200);
       const huge = JSON.stringify({ v: 4, blob: "y".repeat(h.settings.backupLimit) });
       expect((await h.call("/backup", { token, body: { data: huge } })).status).toBe(413);
+    });
+
+    it("takes a gzip-compressed backup, held to the same limit once unpacked", async () => {
+      const uid = nextUid();
+      const token = await h.player(uid);
+      const packed = (value: unknown) => new Uint8Array(gzipSync(JSON.stringify(value)));
+      const gz = { "Content-Encoding": "gzip" };
+      const save = JSON.stringify({ v: 4, blob: "z".repeat(3_000_000) });
+      const stored = await h.call("/backup", { token, raw: packed({ data: save }), headers: gz });
+      expect(stored.status).toBe(200);
+      const kept = await h.server.ctx.db.get<{ data: string }>("SELECT data FROM backups WHERE uid = ?", [uid]);
+      expect(kept?.data).toBe(save);
+      const cases: Array<[string, Uint8Array, Record<string, string>, number]> = [
+        // a few kilobytes that unpack past the limit
+        ["a bomb", packed({ data: "b".repeat(h.settings.backupLimit * 2 + 4096) }), gz, 413],
+        ["broken gzip", new Uint8Array([31, 139, 8, 0, 1, 2, 3]), gz, 400],
+        ["gzip of an array", packed([1, 2]), gz, 400],
+        ["another encoding", packed({ data: save }), { "Content-Encoding": "br" }, 415],
+      ];
+      for (const [, raw, headers, status] of cases) {
+        expect((await h.call("/backup", { token, raw, headers })).status).toBe(status);
+      }
     });
 
     it("allows cross-origin requests only from configured origins", async () => {

@@ -2,9 +2,12 @@
 
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
+import { promisify } from "node:util";
+import { gunzip } from "node:zlib";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { compress } from "hono/compress";
 import { isValidUid } from "../../src/store";
 import { claim, login, registerWithLogin } from "./accounts";
 import { addressKey } from "./address";
@@ -43,6 +46,7 @@ import type { Settings } from "./settings";
 import { type IdentityChecker, identityChecker, issueTicket, loadTicketSigner, verifyPlayer } from "./trust";
 
 const WEBHOOK_MAX = 256 * 1024;
+const unzip = promisify(gunzip);
 
 export type CoinEnv = { Bindings: { incoming?: IncomingMessage }; Variables: { uid: string } };
 type Env = CoinEnv;
@@ -199,6 +203,27 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
   const readBody = async (c: C): Promise<Record<string, unknown> | Refusal> => {
     try {
       const body = await c.req.json();
+      if (body && typeof body === "object" && !Array.isArray(body)) return body as Record<string, unknown>;
+    } catch {}
+    return refuse(400, "The request must be a JSON object.");
+  };
+
+  // A backup may come gzip-compressed (saves run to megabytes); what it unpacks to is held to the same limit
+  // as a plain body, so a small bomb cannot grow without bound.
+  const readBackupBody = async (c: C): Promise<Record<string, unknown> | Refusal> => {
+    const encoding = header(c, "content-encoding")?.trim().toLowerCase();
+    if (encoding === undefined || encoding === "identity") return readBody(c);
+    if (encoding !== "gzip") return refuse(415, "The backup must be sent as plain or gzip-compressed JSON.");
+    let text: string;
+    try {
+      const packed = Buffer.from(await c.req.arrayBuffer());
+      text = (await unzip(packed, { maxOutputLength: backupMax })).toString("utf8");
+    } catch (error) {
+      if (error instanceof RangeError) return refuse(413, "The backup is too large.");
+      return refuse(400, "The request must be a JSON object.");
+    }
+    try {
+      const body = JSON.parse(text);
       if (body && typeof body === "object" && !Array.isArray(body)) return body as Record<string, unknown>;
     } catch {}
     return refuse(400, "The request must be a JSON object.");
@@ -398,8 +423,10 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     return c.json({ token: fresh, wallet: await wallet(ctx, c.get("uid")) });
   });
 
+  // A login answer carries the latest backup: compressed on the way, the browser unpacks it by itself.
   api.post(
     "/account/login",
+    compress({ encoding: "gzip" }),
     withBody(async (c, body) => {
       if (!(await loginLimit.take(`login:${clientAddress(c)}`))) return tooMany(c);
       const result = await login(ctx, body);
@@ -407,14 +434,12 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     }),
   );
 
-  api.post(
-    "/backup",
-    auth,
-    withBody(async (c, body) => {
-      const at = await storeBackup(ctx, c.get("uid"), body.data);
-      return isRefusal(at) ? fail(c, at) : c.json({ at });
-    }),
-  );
+  api.post("/backup", auth, async (c) => {
+    const body = await readBackupBody(c);
+    if (isRefusal(body)) return fail(c, body);
+    const at = await storeBackup(ctx, c.get("uid"), body.data);
+    return isRefusal(at) ? fail(c, at) : c.json({ at });
+  });
 
   api.post(
     "/look",

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 
 export interface Refusal {
   refused: true;
-  status: 400 | 401 | 402 | 403 | 404 | 409 | 413 | 429 | 502 | 503;
+  status: 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 429 | 502 | 503;
   error: string;
 }
 

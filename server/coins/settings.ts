@@ -115,7 +115,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     },
     tokenIdleMs: whole(env.TOKEN_IDLE_DAYS, 365, 1) * 86_400_000,
     bodyLimit: 16 * 1024,
-    backupLimit: whole(env.BACKUP_MAX_BYTES, 4 * 1024 * 1024, 1024),
+    // a browser holds about 5.2 million characters of save: 16 MiB takes that in UTF-8 whatever the script
+    backupLimit: whole(env.BACKUP_MAX_BYTES, 16 * 1024 * 1024, 1024),
     walletCacheMs: whole(env.WALLET_CACHE_MS, 1000, 0, 60_000),
     scryptN: 16384,
   };

@@ -153,7 +153,7 @@ export interface Answer {
 
 export type Call = (
   path: string,
-  options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  options?: { token?: string; body?: unknown; raw?: string | Uint8Array; headers?: Record<string, string> },
 ) => Promise<Answer>;
 
 /** Calls a fetch function the way the app does: GET without a body, POST with JSON. */
@@ -166,7 +166,7 @@ export function caller(fetcher: (path: string, init: RequestInit) => Response | 
     const response = await fetcher(path, {
       method: hasBody ? "POST" : "GET",
       headers,
-      body: options.raw ?? (hasBody ? JSON.stringify(options.body) : undefined),
+      body: (options.raw as BodyInit | undefined) ?? (hasBody ? JSON.stringify(options.body) : undefined),
     });
     const text = await response.text();
     let body: unknown = {};

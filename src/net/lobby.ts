@@ -423,7 +423,7 @@ export function gatherTable(
     const peer = core.peers.get(from);
     if (core.finished || !peer || peer.mode !== mode) return;
     const got = cleanTableInvite(payload);
-    if (!got || !got.members.some((m) => m.uid === profile.uid)) return;
+    if (!got?.members.some((m) => m.uid === profile.uid)) return;
     if (got.members.some((m) => core.blocked(m.uid))) return;
     finish({ mode, ...got }, true);
   });

@@ -171,7 +171,7 @@ describe("match messages", () => {
   });
 
   it("computes the same rematch on both devices, and a different one each time", () => {
-    const id = "A".repeat(20) + "lx2k3m4n";
+    const id = `${"A".repeat(20)}lx2k3m4n`;
     expect(rematchId(id)).toBe(rematchId(id));
     expect(rematchId(id)).toMatch(/^rm[0-9a-z]+A{20}/);
     expect(rematchId(rematchId(id))).not.toBe(rematchId(id));

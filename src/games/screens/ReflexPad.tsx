@@ -111,7 +111,6 @@ export function ReflexPad(props: {
             <tr key={label}>
               <th scope="row">{label}</th>
               {times.map((t, r) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: the rounds are fixed columns
                 <td key={r}>{t >= 0 ? t : ""}</td>
               ))}
               <td>

@@ -1,12 +1,13 @@
 // The arena inside the real app: two phones go from their home screens into a live Drop Four match over
 // the local relay and back home again; the address opens the hub.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CONNECT_TIMEOUT, matchStarted, savedPlayer, uid } from "./arena-page/steps";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { CONNECT_TIMEOUT, matchStarted, phones, savedPlayer, uid } from "./arena-page/steps";
+import { axeViolations, launchBrowser } from "./harness";
 
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+const devices = phones(() => browser);
+const appPhone = devices.app;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -15,21 +16,8 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  await devices.closeAll();
 });
-
-async function appPhone(save: unknown, path = "/"): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  await context.addInitScript((text) => {
-    if (localStorage.getItem("kestrune.save")) return;
-    localStorage.setItem("kestrune.save", text);
-  }, JSON.stringify(save));
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl(path));
-  return page;
-}
 
 const homeHeading = (page: Page, name: string) => page.getByRole("heading", { name: `Hi, ${name}!` });
 const mainNav = (page: Page) => page.getByRole("navigation", { name: "Main" });

@@ -105,7 +105,6 @@ describe("coming soon", () => {
   it.each([
     ["Tasks", "Shop and tasks"],
     ["Ranking", "Rankings"],
-    ["Friends", "Arena"],
   ])("%s opens %s, which says what it will be and keeps the navigation", async (shortcut, title) => {
     const page = await playerPage();
     await page.goto(appUrl("/"));
@@ -118,32 +117,50 @@ describe("coming soon", () => {
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     await page.context().close();
   });
+});
 
-  it("marks Chats as current, and a game that is coming soon is not recently played", async () => {
-    const page = await playerPage();
+describe("the arena from home", () => {
+  const adult = { birth: "1990-01" };
+
+  it("Friends opens the hub, which stands without the navigation and goes back home", async () => {
+    const page = await playerPage({}, adult);
+    await page.goto(appUrl("/"));
+    await page.getByRole("group", { name: "Shortcuts" }).getByRole("button", { name: "Friends" }).tap();
+    await page.getByRole("heading", { name: "Battle arena" }).waitFor();
+    expect(await nav(page).count()).toBe(0);
+    await page.getByRole("button", { name: "Back to home" }).tap();
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    expect(await nav(page).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("Chats opens the arena's chats, and a live game counts as recently played", async () => {
+    const page = await playerPage({}, adult);
     await page.goto(appUrl("/"));
     await navButton(page, "Chats").tap();
-    await page.getByRole("heading", { name: "Chats" }).waitFor();
-    expect(await navButton(page, "Chats").getAttribute("aria-current")).toBe("page");
-    await navButton(page, "Home").tap();
-    await page.getByRole("button", { name: "Ludo. 2 to 4 players", exact: true }).tap();
-    await page.getByRole("heading", { name: "Ludo" }).waitFor();
-    expect(await nav(page).count()).toBe(1);
-    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("heading", { name: "Chats", exact: true }).waitFor();
+    expect(await nav(page).count()).toBe(0);
+    await page.getByRole("button", { name: "Back", exact: true }).tap();
+    await page.getByRole("button", { name: "Back to home" }).tap();
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
-    expect(await page.getByRole("group", { name: "Recently played" }).count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem("kestrune.recent-games"))).toBeNull();
+    await page.getByRole("button", { name: "Ludo. 2 to 4 players", exact: true }).tap();
+    await page.getByRole("heading", { name: "Finding an opponent" }).waitFor();
+    await page.getByRole("button", { name: "Cancel" }).tap();
+    await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
+    await page.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Ludo" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("kestrune.recent-games"))).toContain("ludo");
     await page.getByRole("button", { name: "Practice. Any puzzle, no timer", exact: true }).tap();
     await page.getByRole("heading", { name: "Practice" }).waitFor();
     await navButton(page, "Home").tap();
-    await page.getByRole("group", { name: "Recently played" }).getByRole("button", { name: "Practice" }).waitFor();
+    const recent = page.getByRole("group", { name: "Recently played" }).getByRole("button");
+    await expect.poll(() => recent.allTextContents()).toEqual(["Practice", "Ludo"]);
     await page.context().close();
   });
 });
 
-describe("the native back button on a coming soon page", () => {
-  it("goes back from the chats and the studio pages as their Back buttons do", async () => {
-    const page = await playerPage();
+describe("the native back button", () => {
+  it("leaves the arena to its own buttons, and goes back from the studio page as its Back button does", async () => {
+    const page = await playerPage({}, { birth: "1990-01" });
     await page.context().addInitScript(() => {
       window.quibboNativeTest = { haptics: [], statusBar: [], minimised: 0 };
     });
@@ -152,8 +169,14 @@ describe("the native back button on a coming soon page", () => {
     const back = () => page.evaluate(() => window.quibboNativeTest?.back?.());
     const home = page.getByRole("heading", { name: "Hi, Ana!" });
     await navButton(page, "Chats").tap();
-    await page.getByRole("heading", { name: "Chats" }).waitFor();
+    const chats = page.getByRole("heading", { name: "Chats", exact: true });
+    await chats.waitFor();
     await back();
+    await page.waitForTimeout(400);
+    expect(await chats.count()).toBe(1);
+    expect(await home.count()).toBe(0);
+    await page.getByRole("button", { name: "Back", exact: true }).tap();
+    await page.getByRole("button", { name: "Back to home" }).tap();
     await home.waitFor();
     await page.getByRole("button", { name: "Dress up", exact: true }).tap();
     await page.getByRole("heading", { name: "Avatar studio" }).waitFor();

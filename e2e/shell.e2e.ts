@@ -90,19 +90,19 @@ describe("start-up and saving", () => {
 describe("home and navigation", () => {
   it("shows the Chats badge as 99+ and opens chats and the hub from the address", async () => {
     const inbox = { fghij67890: { lines: [], unread: 150, last: 0 } };
-    const context = await phoneWith({ "kestrune.save": playerSave({ inbox }) });
+    const context = await phoneWith({ "kestrune.save": playerSave({ inbox }, { birth: "1990-01" }) });
     const page = await context.newPage();
     await open(page);
     const badge = page.getByRole("navigation", { name: "Main" }).getByRole("img", { name: "150 unread" });
     expect(await badge.textContent()).toBe("99+");
     expect(await axeViolations(page)).toEqual([]);
     await page.goto(appUrl("/?chats"));
-    await page.getByRole("heading", { name: "Chats" }).waitFor();
-    // chats are still a "coming soon" screen, which keeps the navigation
-    const chats = page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: /^Chats/ });
-    expect(await chats.getAttribute("aria-current")).toBe("page");
+    await page.getByRole("heading", { name: "Chats", exact: true }).waitFor();
+    // the arena covers the app, navigation included
+    expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
     await page.goto(appUrl("/?arena"));
-    await page.getByRole("heading", { name: "Arena" }).waitFor();
+    await page.getByRole("heading", { name: "Battle arena" }).waitFor();
+    expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
     await context.close();
   });
 
@@ -217,11 +217,11 @@ describe("appearance and updates", () => {
   });
 
   it("holds an update while busy and reloads 1.5 s after the player is home", async () => {
-    const context = await phoneWith({ "kestrune.save": playerSave() });
+    const context = await phoneWith({ "kestrune.save": playerSave({}, { birth: "1990-01" }) });
     const page = await context.newPage();
     await page.clock.install();
     await open(page, "/?arena");
-    await page.getByRole("heading", { name: "Arena" }).waitFor();
+    await page.getByRole("heading", { name: "Battle arena" }).waitFor();
     await page.evaluate(() => {
       (window as unknown as { samePage: boolean }).samePage = true;
       window.dispatchEvent(new Event("kestrune:update-ready"));
@@ -230,7 +230,7 @@ describe("appearance and updates", () => {
     const samePage = () => page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage === true);
     await page.clock.runFor(10000);
     expect(await samePage()).toBe(true);
-    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("button", { name: "Back to home" }).tap();
     await page.clock.runFor(1400);
     expect(await samePage()).toBe(true);
     const reloaded = page.waitForEvent("load");

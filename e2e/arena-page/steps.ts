@@ -29,22 +29,27 @@ export function savedPlayer(id: string, name: string, online: Record<string, unk
 /** Phones of one test, closed together by `closeAll`. */
 export function phones(browser: () => Browser) {
   const contexts: BrowserContext[] = [];
+  /** A page at `path` of a new phone with this save, or of a phone that exists. */
+  const openAt = async (path: string, save: unknown, context?: BrowserContext): Promise<Page> => {
+    const ctx = context ?? (await newPhone(browser()));
+    if (!context) {
+      contexts.push(ctx);
+      await ctx.addInitScript((text) => {
+        if (localStorage.getItem("kestrune.save")) return;
+        localStorage.setItem("kestrune.save", text);
+      }, JSON.stringify(save));
+    }
+    const page = await ctx.newPage();
+    screenshotOnFailure(page);
+    await page.goto(appUrl(path));
+    return page;
+  };
   return {
-    /** A new phone with this save, or another page of a phone that exists. */
-    async open(save: unknown, start = "hub", context?: BrowserContext): Promise<Page> {
-      const ctx = context ?? (await newPhone(browser()));
-      if (!context) {
-        contexts.push(ctx);
-        await ctx.addInitScript((text) => {
-          if (localStorage.getItem("kestrune.save")) return;
-          localStorage.setItem("kestrune.save", text);
-        }, JSON.stringify(save));
-      }
-      const page = await ctx.newPage();
-      screenshotOnFailure(page);
-      await page.goto(appUrl(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`));
-      return page;
-    },
+    /** The arena's test page on a new phone with this save, or another page of a phone that exists. */
+    open: (save: unknown, start = "hub", context?: BrowserContext) =>
+      openAt(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`, save, context),
+    /** The app itself on a new phone with this save. */
+    app: (save: unknown, path = "/") => openAt(path, save),
     /** A bare device (window.lobbyBench) on a phone of its own, with no arena. */
     async bare(): Promise<Page> {
       const ctx = await newPhone(browser());

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { CoinServer, SignUp } from "../coins";
 import { loadAccountScreens, useCoinServer } from "../coins/ui";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
+import type { ArenaProps } from "../social/ui";
 import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, type RunSummary, totalStars } from "../solo";
 import { loadSoloScreens } from "../solo/ui";
 import {
@@ -22,6 +23,7 @@ import type { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
 import type { BackupScheduler } from "./backup";
 import { BrowserBack } from "./browserBack";
+import { whenIdle } from "./idle";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
 import {
@@ -37,7 +39,6 @@ import {
   withTutorialsAgain,
 } from "./saveOps";
 import {
-  ARENA_COMING_SOON,
   type ArenaStart,
   appBusy,
   arenaStartFrom,
@@ -72,6 +73,14 @@ const WelcomePages = lazyComponent(() => playerScreens().then((m) => m.WelcomePa
 const PlayerSetup = lazyComponent(() => playerScreens().then((m) => m.PlayerSetup));
 const MeScreen = lazyComponent(() => playerScreens().then((m) => m.MeScreen));
 const ProfileScreen = lazyComponent(() => playerScreens().then((m) => m.ProfileScreen));
+// Hidden, the arena draws only its sheets and banner, so nothing stands in for it while it loads.
+const ArenaLoading = (props: ArenaProps) =>
+  props.visible ? (
+    <p class="loading" role="status">
+      Loading…
+    </p>
+  ) : null;
+const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
 // What is not built yet: one "coming soon" page each.
 const ComingSoon = lazyComponent(() => import("./placeholders").then((m) => m.ComingSoon));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
@@ -382,6 +391,27 @@ export function AppRoot(props: AppRootProps) {
     scrollTop();
   }, []);
   const closeArena = useCallback(() => setArenaVisible(false), []);
+  const showArena = useCallback(() => setArenaVisible(true), []);
+
+  // Once created the arena stays, hidden or not: it keeps the player's rooms open. Its code comes after
+  // the first screen, once the page is idle (or at once when the player opens it).
+  const arenaAllowed = props.onlineAvailable && save.onboarded && save.online.setupDone;
+  const [arenaWanted, setArenaWanted] = useState(false);
+  useEffect(() => {
+    if (!arenaAllowed || arenaWanted) return;
+    if (arenaVisible) {
+      setArenaWanted(true);
+      return;
+    }
+    let live = true;
+    whenIdle(() => live && setArenaWanted(true));
+    return () => {
+      live = false;
+    };
+  }, [arenaAllowed, arenaWanted, arenaVisible]);
+  const arenaMounted = arenaAllowed && (arenaWanted || arenaVisible);
+  // shown once the screen before it has faded out, so the two never stand on the page together
+  const [shownKey, setShownKey] = useState("");
 
   const openLogin = useCallback(() => setLoginOpen(true), []);
   const closeLogin = useCallback(() => setLoginOpen(false), []);
@@ -421,9 +451,8 @@ export function AppRoot(props: AppRootProps) {
   }, []);
   /** A "coming soon" page goes back like its own Back button; true when one was closed. */
   const closeComingSoon = useCallback(() => {
-    if (latest.current.studioOpen) setStudioOpen(false);
-    else if (latest.current.arenaVisible && ARENA_COMING_SOON) setArenaVisible(false);
-    else return false;
+    if (!latest.current.studioOpen) return false;
+    setStudioOpen(false);
     return true;
   }, []);
   useEffect(() => {
@@ -468,8 +497,7 @@ export function AppRoot(props: AppRootProps) {
   // "Coming soon" screens stand in the tab's place and keep the navigation.
   const studioShown = studioOpen && baseKey.startsWith("tab-");
   const key = studioShown ? "studio" : baseKey;
-  const arenaComingSoon = key === "arena" && ARENA_COMING_SOON && props.onlineAvailable;
-  const showNav = key.startsWith("tab-") || key === "studio" || arenaComingSoon;
+  const showNav = key.startsWith("tab-") || key === "studio";
   // Follows the save, so a run that another tab finishes or moves on is shown as it now stands.
   const resumable = offerResume && key.startsWith("tab-") ? (save.runInProgress ?? undefined) : undefined;
   const navigate = (next: Tab) => {
@@ -508,11 +536,8 @@ export function AppRoot(props: AppRootProps) {
   } else if (key === "studio") {
     screen = <ComingSoon page="studio" onBack={() => setStudioOpen(false)} />;
   } else if (key === "arena") {
-    screen = props.onlineAvailable ? (
-      <ComingSoon page={arenaStart} onBack={closeArena} />
-    ) : (
-      <OfflineCard onBack={closeArena} />
-    );
+    // the arena draws itself, beside the screens
+    screen = props.onlineAvailable ? null : <OfflineCard onBack={closeArena} />;
   } else if (run) {
     screen = (
       <RunScreen
@@ -677,17 +702,22 @@ export function AppRoot(props: AppRootProps) {
           }}
         />
       )}
-      <ScreenTransition screenKey={key}>{screen}</ScreenTransition>
-      {loginOpen && coins && <LoginSheet server={coins} onClose={closeLogin} onDone={replaceSave} />}
-      {showNav && (
-        <BottomNav
-          tab={tab}
-          chatsOpen={arenaComingSoon && arenaStart === "inbox"}
-          unread={unreadTotal(save)}
-          go={navigate}
-          openChats={openChats}
+      <ScreenTransition screenKey={key} onShown={setShownKey}>
+        {screen}
+      </ScreenTransition>
+      {arenaMounted && (
+        <Arena
+          save={save}
+          update={updateSave}
+          coins={coins}
+          start={arenaStart}
+          visible={arenaVisible && shownKey === "arena"}
+          onClose={closeArena}
+          onShow={showArena}
         />
       )}
+      {loginOpen && coins && <LoginSheet server={coins} onClose={closeLogin} onDone={replaceSave} />}
+      {showNav && <BottomNav tab={tab} unread={unreadTotal(save)} go={navigate} openChats={openChats} />}
     </div>
   );
 }

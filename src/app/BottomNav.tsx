@@ -13,19 +13,9 @@ const UNDER: Partial<Record<Tab, NavItem>> = {
   home: "home",
 };
 
-/** The item shown as current: Chats while the chats screen is up, else the tab's item. */
-function currentItem(tab: Tab, chatsOpen: boolean): NavItem | undefined {
-  return chatsOpen ? "chats" : UNDER[tab];
-}
-
-export function BottomNav(props: {
-  tab: Tab;
-  chatsOpen: boolean;
-  unread: number;
-  go(tab: Tab): void;
-  openChats(): void;
-}) {
-  const current = currentItem(props.tab, props.chatsOpen);
+export function BottomNav(props: { tab: Tab; unread: number; go(tab: Tab): void; openChats(): void }) {
+  // the chats live in the arena, which hides the navigation
+  const current = UNDER[props.tab];
   const item = (id: NavItem, label: string, icon: string, act: () => void, badge?: preact.ComponentChildren) => (
     <button type="button" class="nav-item" aria-current={current === id ? "page" : undefined} onClick={act}>
       <Icon kind={icon} filled={current === id} />

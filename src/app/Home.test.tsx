@@ -85,14 +85,14 @@ describe("home screen", () => {
     expect(tasks.querySelector('[aria-label="daily coins ready"]')).not.toBeNull();
   });
 
-  it("counts only games that can be played as recently played", () => {
-    const { actions, onPlayed } = home(undefined, ["ludo", "practice", "mic"]);
+  it("counts live and solo games as recently played, in the order played, and skips unknown ids", () => {
+    const { actions, onPlayed } = home(undefined, ["ludo", "gone", "practice", "mic"]);
     const chips = screen.getByRole("group", { name: "Recently played" }).querySelectorAll("button");
-    expect([...chips].map((b) => b.textContent)).toEqual(["Practice"]);
+    expect([...chips].map((b) => b.textContent)).toEqual(["Ludo", "Practice", "Mic Grab"]);
     const tile = (id: string) => document.querySelector(`[data-tile="${id}"]`) as HTMLElement;
     fireEvent.click(tile("ludo"));
     expect(actions.openArena).toHaveBeenCalledWith("seek:ludo");
-    expect(onPlayed).not.toHaveBeenCalled();
+    expect(onPlayed).toHaveBeenCalledWith("ludo");
     fireEvent.click(tile("practice"));
     expect(onPlayed).toHaveBeenCalledWith("practice");
     expect(actions.go).toHaveBeenCalledWith("practice");

@@ -7,7 +7,7 @@ import type { PlayerSave } from "../store";
 import { localDateKey } from "../store/clock";
 import { Icon } from "../ui/icons";
 import { whenIdle } from "./idle";
-import { ARENA_COMING_SOON, type ArenaStart, type Tab } from "./screens";
+import type { ArenaStart, Tab } from "./screens";
 import "./home.css";
 
 export interface HomeActions {
@@ -25,8 +25,6 @@ interface GameTile {
   icon: string;
   wide?: boolean;
   tag?: string;
-  /** Played in the arena, which is still a "coming soon" screen. */
-  live?: true;
   act(actions: HomeActions): void;
 }
 
@@ -67,7 +65,6 @@ export function gameTiles(save: PlayerSave, today = localDateKey()): GameTile[] 
         icon,
         wide,
         tag,
-        live: true,
         act: (a) => a.openArena(start),
       }),
     ),
@@ -106,9 +103,6 @@ function useToday(): string {
   }, []);
   return today;
 }
-
-/** A tile counts as played only when it leads to a game, not to a "coming soon" screen. */
-const playable = (tile: GameTile) => !(tile.live && ARENA_COMING_SOON);
 
 /** The run screen's code and the first board load from the press on, while the home screen fades out. */
 function prepareJourney(save: PlayerSave) {
@@ -152,13 +146,13 @@ export function HomeScreen(props: {
   const tiles = gameTiles(save, useToday());
   const recentTiles = props.recent
     .map((id) => tiles.find((t) => t.id === id))
-    .filter((t): t is GameTile => t !== undefined && playable(t));
+    .filter((t): t is GameTile => t !== undefined);
   const inPlay = save.settings.expert ? 8 : familiesInPlay(save.level).length;
   const friends = save.online.friends.length;
   const fresh = save.level === 1 && !(save.levelStars["1"] > 0);
   const done = save.level - 1;
   const playTile = (tile: GameTile) => {
-    if (playable(tile)) props.onPlayed(tile.id);
+    props.onPlayed(tile.id);
     tile.act(actions);
   };
 

@@ -5,7 +5,16 @@ import { motionReduced } from "../ui/motion";
 const FADE_MS = 220;
 
 /** The old screen fades out moving up, then the new one fades in from below. */
-export function ScreenTransition({ screenKey, children }: { screenKey: string; children: ComponentChildren }) {
+/** `onShown` hears each key once its screen is the one on the page (after the old one has faded out). */
+export function ScreenTransition({
+  screenKey,
+  children,
+  onShown,
+}: {
+  screenKey: string;
+  children: ComponentChildren;
+  onShown?: (key: string) => void;
+}) {
   const [shownKey, setShownKey] = useState(screenKey);
   const [phase, setPhase] = useState<"in" | "out">("in");
   const latest = useRef({ screenKey, children });
@@ -30,6 +39,9 @@ export function ScreenTransition({ screenKey, children }: { screenKey: string; c
     }, FADE_MS);
     return () => clearTimeout(timer);
   }, [screenKey, shownKey]);
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  useLayoutEffect(() => shown.current?.(shownKey), [shownKey]);
 
   if (screenKey === shownKey) held.current = children;
   const cls = motionReduced() ? "screen-frame" : `screen-frame screen-${phase}`;

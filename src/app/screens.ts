@@ -10,9 +10,6 @@ export type ArenaStart = "hub" | "inbox" | "tug" | "mic" | `seek:${(typeof SEEK_
 
 export type { RunMode };
 
-/** The arena is still a "coming soon" screen: the navigation stays on it, and its games do not count as played. */
-export const ARENA_COMING_SOON = true;
-
 export interface RunRequest extends RunStart {
   id: number;
 }

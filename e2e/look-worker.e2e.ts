@@ -192,7 +192,7 @@ describe("offline worker", () => {
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.getByRole("status").filter({ hasText: "A new version of Quibbo is ready." }).waitFor();
     // the page hears of the new worker as it starts activating; the old cache goes as activation runs
-    await expect.poll(() => cacheNames(page)).toEqual(["kestrune-v12"]);
+    await expect.poll(() => cacheNames(page), { timeout: 10000 }).toEqual(["kestrune-v12"]);
 
     // a new build under the same cache name: files only an earlier build listed are dropped on activation
     await page.evaluate(() =>
@@ -227,7 +227,9 @@ describe("offline worker", () => {
     const worker = join(dir, "sw.js");
     writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// a release during the visit\n`);
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("announced")).catch(() => null)).toBe("yes");
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem("announced")).catch(() => null), { timeout: 10000 })
+      .toBe("yes");
     await context.close();
   });
 

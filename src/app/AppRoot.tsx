@@ -22,7 +22,7 @@ import { isNative } from "../ui/nativeCheck";
 import type { SessionClock } from "../ui/sessionClock";
 import { setSoundEnabled } from "../ui/soundSwitch";
 import type { BackupScheduler } from "./backup";
-import { BrowserBack } from "./browserBack";
+import type { BrowserBack } from "./browserBack";
 import { whenIdle } from "./idle";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
@@ -476,20 +476,28 @@ export function AppRoot(props: AppRootProps) {
 
   // The browser's back: the same rules, except that during a run it asks the leave question, since the
   // browser has already gone back by the time the page hears of it.
-  const browserBack = useMemo(
-    () =>
-      isNative()
-        ? undefined
-        : new BrowserBack(window, () => {
-            if (closeComingSoon()) return latest.current.tab !== "home";
-            const action = backAction(latest.current);
-            if (action === "ignore" && latest.current.run) setLeaveAsked((n) => n + 1);
-            goBack(action);
-            return action === "ignore";
-          }),
-    [goBack, closeComingSoon],
-  );
-  useEffect(() => () => browserBack?.stop(), [browserBack]);
+  // Loaded after the first screen: until the player first leaves home there is nothing to go back to.
+  const [browserBack, setBrowserBack] = useState<BrowserBack>();
+  useEffect(() => {
+    if (isNative()) return;
+    let live = true;
+    let made: BrowserBack | undefined;
+    void import("./browserBack").then((m) => {
+      if (!live) return;
+      made = new m.BrowserBack(window, () => {
+        if (closeComingSoon()) return latest.current.tab !== "home";
+        const action = backAction(latest.current);
+        if (action === "ignore" && latest.current.run) setLeaveAsked((n) => n + 1);
+        goBack(action);
+        return action === "ignore";
+      });
+      setBrowserBack(made);
+    });
+    return () => {
+      live = false;
+      made?.stop();
+    };
+  }, [goBack, closeComingSoon]);
   const atHome = !studioOpen && backAction({ run, results, arenaVisible, tab }) === "minimise";
   useEffect(() => browserBack?.setAway(!atHome), [browserBack, atHome]);
 

@@ -92,3 +92,14 @@ for (let r = 1; r <= 10; r++) {
   console.log(`  ${String(r).padStart(2)} ${share.toFixed(1).padStart(5)} % ${"#".repeat(Math.round(share / 2))}`);
 }
 console.log(`levels with a fallback puzzle: ${fallbackLevels} (${((100 * fallbackLevels) / LEVELS).toFixed(1)} %)`);
+
+// A level's puzzles are made within one frame's time, and every level gets real puzzles.
+const P99_TARGET_MS = 16;
+const checks: Array<[string, boolean]> = [
+  [`time per level p99 < ${P99_TARGET_MS} ms`, quantile(times, 0.99) < P99_TARGET_MS],
+  ["no level needs a fallback puzzle", fallbackLevels === 0],
+];
+const missed = checks.filter(([, ok]) => !ok).map(([name]) => name);
+console.log(
+  `targets met: ${checks.length - missed.length} of ${checks.length}${missed.length ? `; missed: ${missed.join(", ")}` : ""}`,
+);

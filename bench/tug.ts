@@ -44,4 +44,6 @@ console.log(
   `host tick, 16 players: median ${at(0.5).toFixed(4)} ms, p99 ${at(0.99).toFixed(4)} ms (target p99 < ${P99_TARGET_MS} ms)`,
 );
 console.log(`state message, 16 players: ${new TextEncoder().encode(message).length} bytes`);
-if (at(0.99) >= P99_TARGET_MS) process.exitCode = 1;
+const met = at(0.99) < P99_TARGET_MS;
+console.log(`targets met: ${met ? 1 : 0} of 1${met ? "" : "; missed: host tick p99"}`);
+if (!met) process.exitCode = 1;

@@ -2,24 +2,13 @@
 // compare ratios rather than times): model build time over 200 random looks, meshes and draw calls per
 // avatar, frame time of the posed avatar at 390×390 against the same scene unposed, thumbnails per second,
 // and the longest main-thread task while the home screen's thirteen icons are prepared.
-import { execSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
-import { startServer } from "../server/app";
+import { builtServer } from "./support/builtServer";
 
 const LONGEST_TASK_MS = 50;
 const MAX_MESHES = 160;
 
-const root = resolve(import.meta.dirname, "..");
-execSync("npx vite build --mode e2e", { cwd: root, stdio: "ignore" });
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  distDir: join(root, "dist-test"),
-  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), "quibbo-avatar-")) },
-});
+const { server } = await builtServer("avatar", { testPages: true });
 const browser = await launchBrowser();
 const pageUrl = (query: string) => new URL(`e2e/avatar-page/avatar.html?${query}`, server.url).toString();
 

@@ -2,29 +2,21 @@
 // seekers (four pairs) and four Ludo seekers search at once, each on a phone of its own whose arena is
 // already running (its personal room open); then measures Drop Four move round trips between the two
 // players of each match.
-import { execSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Found } from "../e2e/arena-page/lobbyBench";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
-import { startServer } from "../server/app";
+import { builtServer } from "./support/builtServer";
 
 const PAIRS = 4;
 const LUDO_SEATS = 4;
 const MOVES_PER_MATCH = 50;
 const SEARCH_LIMIT_MS = 20000;
 
-const root = resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "quibbo-lobby-dist-"));
-execSync(`npx vite build --mode e2e --outDir ${outDir} --emptyOutDir`, { cwd: root, stdio: "ignore" });
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  distDir: outDir,
-  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), "quibbo-lobby-")) },
-});
+const { server } = await builtServer("lobby", { testPages: true, outDir });
 const browser = await launchBrowser();
 
 const run = Date.now().toString(36).slice(-5);

@@ -1,15 +1,15 @@
 // The relay under a crowd and under attack. Builds and starts the server as npm start does (plain node),
 // then: N pairs joining rooms at once (N = 10, 100, 250, 1000; each device from its own loopback address,
 // signalling shaped like the room library's, signed), and each abuse in turn while a probe measures the
-// coin API's latency and a fresh pair joins. Load runs in separate processes (bench/relayAgent.ts).
+// coin API's latency and a fresh pair joins. Load runs in separate processes (bench/support/relayAgent.ts).
 import { type ChildProcess, execSync, fork, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { AgentCommand, AttackName, PairPlan, PairResult } from "./relayAgent";
-import { loopbackAddress } from "./relayAgent";
+import type { AgentCommand, AttackName, PairPlan, PairResult } from "./support/relayAgent";
+import { loopbackAddress } from "./support/relayAgent";
 
 const list = (value: string | undefined) => value?.split(",").filter(Boolean);
 // BENCH_CROWDS and BENCH_ATTACKS run a part (comma-separated), for looking into one figure.
@@ -74,7 +74,7 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; cpu: num
 // ---- load processes ----
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 const agents: ChildProcess[] = Array.from({ length: AGENTS + 1 }, () =>
-  fork(join(root, "bench/relayAgent.ts"), [], { execArgv: ["--import", tsx], stdio: "inherit" }),
+  fork(join(root, "bench/support/relayAgent.ts"), [], { execArgv: ["--import", tsx], stdio: "inherit" }),
 );
 const attacker = agents.pop()!;
 

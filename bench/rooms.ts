@@ -1,26 +1,15 @@
 // Builds the app with its test pages, starts the server that npm start runs, and measures the rooms in
 // Chromium: for each of 20 rooms two fresh devices (two new browser contexts), the time from both joining
 // to both seeing the other, the message round trip, and how many rooms connected.
-import { execSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
-import { startServer } from "../server/app";
+import { builtServer } from "./support/builtServer";
 
 const ROOMS = 20;
 const ROUND_TRIPS = 50;
 const MEET_TIMEOUT_MS = 15000;
 
-const root = resolve(import.meta.dirname, "..");
-execSync("npx vite build --mode e2e", { cwd: root, stdio: "ignore" });
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  distDir: join(root, "dist-test"),
-  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), "quibbo-rooms-")) },
-});
+const { server } = await builtServer("rooms", { testPages: true });
 const browser = await launchBrowser();
 
 async function device(): Promise<Page> {

@@ -1,25 +1,15 @@
 // Builds the app and prints the size of the JavaScript and CSS that the first screen loads (as sent, and as gzip),
 // measured in Chromium for a fresh player (welcome pages) and a returning one (home). Exits non-zero
 // when a first screen is over its budget, so npm test catches a slip.
-import { execSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
-import { startServer } from "../server/app";
+import { builtServer } from "./support/builtServer";
 
 const BUDGET = 25 * 1024;
-const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
-
-execSync("npx vite build", { cwd: root, stdio: "ignore" });
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  distDir: dist,
-  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), "quibbo-size-")) },
-});
+const { server, distDir: dist } = await builtServer("size");
 const browser = await launchBrowser();
 
 const returning = JSON.stringify({

@@ -18,7 +18,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { CHROMIUM_ARGS, chromiumPath, newPhone } from "../e2e/harness-core";
 import { startServer } from "../server/app";
 import { FAMILY_IDS, MECHANIC_IDS } from "../src/puzzles/families";
-import { startSlowLine } from "./slowLine";
+import { startSlowLine } from "./support/slowLine";
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;

@@ -210,9 +210,10 @@ describe("logins", () => {
     await page.getByText("Last saved ", { exact: false }).waitFor({ timeout: 5000 });
     await page.getByRole("button", { name: "Change password" }).click();
     // the pressed button went away: the focus is on the first field of the form
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("account-old");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("account-old");
     await page.getByRole("button", { name: "Cancel" }).click();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Change password");
+    // focus comes back once the sheet has gone, a frame after the click
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Change password");
     await page.getByRole("button", { name: "Change password" }).click();
     await page.getByLabel("Current password").fill("first-pass");
     expect(await page.getByLabel("Username").inputValue()).toBe(username);

@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CONNECT_TIMEOUT, matchStarted, phones, savedPlayer, uid } from "./arena-page/steps";
-import { axeViolations, launchBrowser } from "./harness";
+import { axeViolations, launchBrowser, newPhone } from "./harness";
 
 let browser: Browser;
 const devices = phones(() => browser);
@@ -64,5 +64,20 @@ describe("the arena in the app", () => {
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Back to home" }).tap();
     await homeHeading(page, "Cleo").waitFor();
+  });
+
+  it("says so when the arena cannot load, and leaves home from there", async () => {
+    const context = await newPhone(browser);
+    await context.addInitScript(
+      (text) => localStorage.setItem("kestrune.save", text),
+      JSON.stringify(savedPlayer(uid("d"), "Dana Tester")),
+    );
+    await context.route("**/sw.js", (route) => route.abort());
+    await context.route("**/arenaHost-*", (route) => route.abort());
+    const page = await appPhone(undefined, "/?arena", context);
+    await page.getByText("This screen could not load. Check your connection and try again.").waitFor();
+    await page.getByRole("button", { name: "Back to home" }).tap();
+    await homeHeading(page, "Dana").waitFor();
+    await context.close();
   });
 });

@@ -49,7 +49,7 @@ export function phones(browser: () => Browser) {
     open: (save: unknown, start = "hub", context?: BrowserContext) =>
       openAt(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`, save, context),
     /** The app itself on a new phone with this save. */
-    app: (save: unknown, path = "/") => openAt(path, save),
+    app: (save: unknown, path = "/", context?: BrowserContext) => openAt(path, save, context),
     /** A bare device (window.lobbyBench) on a phone of its own, with no arena. */
     async bare(): Promise<Page> {
       const ctx = await newPhone(browser());

@@ -74,12 +74,21 @@ const PlayerSetup = lazyComponent(() => playerScreens().then((m) => m.PlayerSetu
 const MeScreen = lazyComponent(() => playerScreens().then((m) => m.MeScreen));
 const ProfileScreen = lazyComponent(() => playerScreens().then((m) => m.ProfileScreen));
 // Hidden, the arena draws only its sheets and banner, so nothing stands in for it while it loads.
-const ArenaLoading = (props: ArenaProps) =>
-  props.visible ? (
+const ArenaLoading = (props: ArenaProps & { loadFailed?: boolean }) =>
+  !props.visible ? null : props.loadFailed ? (
+    <section class="screen">
+      <p class="loading" role="status">
+        This screen could not load. Check your connection and try again.
+      </p>
+      <button type="button" class="btn" onClick={props.onClose}>
+        Back to home
+      </button>
+    </section>
+  ) : (
     <p class="loading" role="status">
       Loading…
     </p>
-  ) : null;
+  );
 const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
 // What is not built yet: one "coming soon" page each.
 const ComingSoon = lazyComponent(() => import("./placeholders").then((m) => m.ComingSoon));

@@ -8,12 +8,12 @@ export type LazyComponent<P> = FunctionComponent<P> & {
 
 /**
  * A component whose code loads on first render; until then a quiet loading line, or the given
- * placeholder (which also stays when loading fails; the next mount tries again).
+ * placeholder (which also stays when loading fails, told so by `loadFailed`; the next mount tries again).
  */
 // biome-ignore lint/suspicious/noExplicitAny: props are passed through unchanged
 export function lazyComponent<P extends Record<string, any>>(
   load: () => Promise<ComponentType<P>>,
-  Placeholder?: ComponentType<P>,
+  Placeholder?: ComponentType<P & { loadFailed?: boolean }>,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -46,7 +46,7 @@ export function lazyComponent<P extends Record<string, any>>(
       };
     }, [Component]);
     if (Component) return <Component {...props} />;
-    if (Placeholder) return <Placeholder {...props} />;
+    if (Placeholder) return <Placeholder {...props} loadFailed={failed} />;
     return (
       <p class="loading" role="status">
         {failed ? "This screen could not load. Check your connection and try again." : "Loading…"}

@@ -4,8 +4,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { connect as connectTcp } from "node:net";
 import { WebSocket } from "ws";
-import type { NostrEvent } from "../server/relay/events";
-import { type EventKey, newKey, signEvent } from "../server/relay/testkit";
+import type { NostrEvent } from "../../server/relay/events";
+import { type EventKey, newKey, signEvent } from "../../server/relay/testkit";
 
 export interface PairPlan {
   room: string;

@@ -179,7 +179,7 @@ describe("the native back button", () => {
     await page.getByRole("button", { name: "Back to home" }).tap();
     await home.waitFor();
     await page.getByRole("button", { name: "Dress up", exact: true }).tap();
-    await page.getByRole("heading", { name: "Avatar studio" }).waitFor();
+    await page.getByRole("dialog", { name: "My 3D avatar" }).waitFor();
     await back();
     await home.waitFor();
     expect(await page.evaluate(() => window.quibboNativeTest?.minimised)).toBe(0);

@@ -24,6 +24,7 @@ import { setSoundEnabled } from "../ui/soundSwitch";
 import type { BackupScheduler } from "./backup";
 import type { BrowserBack } from "./browserBack";
 import { whenIdle } from "./idle";
+import type { LookPublisher } from "./me/lookPublisher";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
 import {
@@ -92,6 +93,7 @@ const ArenaLoading = (props: ArenaProps & { loadFailed?: boolean }) =>
 const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
 // What is not built yet: one "coming soon" page each.
 const ComingSoon = lazyComponent(() => import("./placeholders").then((m) => m.ComingSoon));
+const Studio = lazyComponent(() => import("./me/StudioHost").then((m) => m.StudioHost));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
 const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
 const ProgressScreen = lazyComponent(() => loadSoloScreens().then((m) => m.ProgressScreen));
@@ -182,10 +184,11 @@ export function AppRoot(props: AppRootProps) {
   const [loginOpen, setLoginOpen] = useState(false);
   const [lastBackupAt, setLastBackupAt] = useState(0);
   const backups = useRef<BackupScheduler | undefined>(undefined);
+  const looks = useRef<LookPublisher | undefined>(undefined);
   const coinsLoading = useRef<Promise<CoinServer> | undefined>(undefined);
   const loadCoins = useCallback(() => {
-    coinsLoading.current ??= Promise.all([import("../coins"), import("./backup")]).then(
-      ([client, backup]) => {
+    coinsLoading.current ??= Promise.all([import("../coins"), import("./backup"), import("./me/lookPublisher")]).then(
+      ([client, backup, publisher]) => {
         const server = new client.CoinServer({ update: updateSave });
         // known before any request, so a sign-up right away lands in this save
         server.sync(keeper.current);
@@ -195,6 +198,7 @@ export function AppRoot(props: AppRootProps) {
           if (answer) setLastBackupAt(answer.at);
           return answer;
         });
+        looks.current = new publisher.LookPublisher((look) => server.quietly("/look", { look }));
         setCoins(server);
         return server;
       },
@@ -213,6 +217,7 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => coins?.sync(save), [coins, save]);
   const wallet = useCoinServer(coins);
   useEffect(() => backups.current?.update(save, wallet.handle), [coins, save, wallet.handle]);
+  useEffect(() => looks.current?.update(save), [coins, save]);
   useEffect(() => {
     const onHide = () => {
       if (document.visibilityState === "hidden") void backups.current?.runNow();
@@ -223,16 +228,6 @@ export function AppRoot(props: AppRootProps) {
       backups.current?.dispose();
     };
   }, []);
-
-  // The look goes to the server once per page life, as soon as there is a token to send it with.
-  const lookSent = useRef(false);
-  const token = save.wallet?.token;
-  useEffect(() => {
-    const look = keeper.current.online.avatar;
-    if (lookSent.current || !coins || !token || !look) return;
-    lookSent.current = true;
-    coins.quietly("/look", { look });
-  }, [coins, token, keeper]);
 
   // Another tab of this player wrote: show its newer save, and build every later change on it.
   useEffect(() => {
@@ -458,7 +453,7 @@ export function AppRoot(props: AppRootProps) {
     if (action === "close-results") setResults(undefined);
     if (action === "close-results" || action === "home") setTab("home");
   }, []);
-  /** A "coming soon" page goes back like its own Back button; true when one was closed. */
+  /** The studio goes back like its own Back button; true when it was closed. */
   const closeComingSoon = useCallback(() => {
     if (!latest.current.studioOpen) return false;
     setStudioOpen(false);
@@ -511,10 +506,11 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => browserBack?.setAway(!atHome), [browserBack, atHome]);
 
   const baseKey = screenKey({ save, tab, run, results, arenaVisible });
-  // "Coming soon" screens stand in the tab's place and keep the navigation.
+  // The studio stands in the tab's place; closing it shows the tab again.
   const studioShown = studioOpen && baseKey.startsWith("tab-");
   const key = studioShown ? "studio" : baseKey;
-  const showNav = key.startsWith("tab-") || key === "studio";
+  // the studio is a full-screen dialog of its own
+  const showNav = key.startsWith("tab-");
   // Follows the save, so a run that another tab finishes or moves on is shown as it now stands.
   const resumable = offerResume && key.startsWith("tab-") ? (save.runInProgress ?? undefined) : undefined;
   const navigate = (next: Tab) => {
@@ -551,7 +547,17 @@ export function AppRoot(props: AppRootProps) {
       />
     );
   } else if (key === "studio") {
-    screen = <ComingSoon page="studio" onBack={() => setStudioOpen(false)} />;
+    screen = (
+      <Studio
+        save={save}
+        server={coins}
+        coins={wallet.coins}
+        update={updateSave}
+        looks={looks.current}
+        onBack={() => setStudioOpen(false)}
+        onShop={() => navigate("shop")}
+      />
+    );
   } else if (key === "arena") {
     // the arena draws itself, beside the screens
     screen = props.onlineAvailable ? null : <OfflineCard onBack={closeArena} />;
@@ -680,6 +686,7 @@ export function AppRoot(props: AppRootProps) {
             backLabel="Back to Me"
             onBack={() => go("settings")}
             skillProfile={<SkillProfile save={save} />}
+            onDressUp={() => setStudioOpen(true)}
           />
         );
         break;

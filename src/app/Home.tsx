@@ -1,11 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
+import type { Icon3DProps, PlayerAvatarProps } from "../avatar/ui";
 import { CoinChip } from "../coins/ui";
 import { FAMILY_IDS } from "../puzzles";
 import { familiesInPlay, journeyPlan } from "../solo";
-import { loadSoloScreens, SessionGoalCard } from "../solo/ui";
+import { loadSoloScreens } from "../solo/ui";
 import type { PlayerSave } from "../store";
 import { localDateKey } from "../store/clock";
 import { Icon } from "../ui/icons";
+import { lazyComponent } from "../ui/lazy";
 import { whenIdle } from "./idle";
 import type { ArenaStart, Tab } from "./screens";
 import "./home.css";
@@ -16,6 +18,31 @@ export interface HomeActions {
   openArena(start: ArenaStart): void;
   go(tab: Tab): void;
   openStudio(): void;
+}
+
+// Collapsed and below the tiles: its code and styles come after the first screen, in a box of its size.
+// (From its file: the solo face also holds the skill chart.)
+const SessionGoalCard = lazyComponent(
+  () => import("../solo/SessionGoal").then((m) => m.SessionGoalCard),
+  () => <div class="goal-slot" />,
+);
+
+// The avatar's small face loads once the screen has shown (the view and the icon queue then wait for an
+// idle moment before three.js comes); meanwhile the flat icons and an empty box of the avatar's size.
+// Kept beside each first screen, as the welcome pages do too: shared, it would cost the first download a file.
+const avatarUi = () => import("../avatar/ui");
+const LaterIcon3D = lazyComponent<Icon3DProps>(
+  () => avatarUi().then((m) => m.Icon3D),
+  (props) => <>{props.fallback}</>,
+);
+const PlayerAvatar = lazyComponent<PlayerAvatarProps>(
+  () => avatarUi().then((m) => m.PlayerAvatar),
+  (props) => <div class={`avatar3d ${props.class}`} aria-hidden="true" />,
+);
+
+/** The 3D icon of a kind; the flat icon of that kind until it is drawn, and for good where it cannot be. */
+function Icon3DOrFlat(props: { kind: string; size: number }) {
+  return <LaterIcon3D {...props} fallback={<Icon {...props} />} />;
 }
 
 interface GameTile {
@@ -174,7 +201,7 @@ export function HomeScreen(props: {
     <main class="screen home" aria-labelledby="home-title">
       <section class="hero">
         <button type="button" class="hero-avatar" aria-label="Dress up your 3D avatar" onClick={actions.openStudio}>
-          <img src="./brand/quibbo-wave.png" alt="" width={96} height={96} />
+          <PlayerAvatar profile={save.online} pose="wave" framing="upper" class="hero-figure" />
         </button>
         <div class="hero-text">
           <h1 id="home-title">Hi, {firstName}!</h1>
@@ -197,20 +224,20 @@ export function HomeScreen(props: {
 
       <div class="shortcuts" role="group" aria-label="Shortcuts">
         <button type="button" class="shortcut" onClick={() => actions.go("shop")}>
-          <Icon kind="gift" />
+          <Icon3DOrFlat kind="gift" size={24} />
           <span>Tasks</span>
           {props.wallet.dailyReady && <span class="ready-dot" role="img" aria-label="daily coins ready" />}
         </button>
         <button type="button" class="shortcut" onClick={() => actions.go("rank")}>
-          <Icon kind="crown" />
+          <Icon3DOrFlat kind="crown" size={24} />
           <span>Ranking</span>
         </button>
         <button type="button" class="shortcut" onClick={() => actions.go("shop")}>
-          <Icon kind="bag" />
+          <Icon3DOrFlat kind="bag" size={24} />
           <span>Shop</span>
         </button>
         <button type="button" class="shortcut" onClick={() => actions.openArena("hub")}>
-          <Icon kind="hearts" />
+          <Icon3DOrFlat kind="hearts" size={24} />
           <span>Friends</span>
           {friends > 0 && <span class="count">{friends}</span>}
         </button>
@@ -252,7 +279,7 @@ export function HomeScreen(props: {
             data-tile={tile.id}
             onClick={() => playTile(tile)}
           >
-            <Icon kind={tile.icon} size={32} />
+            <Icon3DOrFlat kind={tile.icon} size={32} />
             {/* one line box, so the spoken name is exactly "Title. Subtitle" */}
             <span class="tile-text">
               <span class="tile-title">

@@ -1,7 +1,7 @@
 // The dress-up studio: the player edits their look on a live avatar, tries premium items on, buys them
 // through the wallet and saves the look. Leaving with back drops unsaved edits; bought items stay bought.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { type AvatarLook, defaultLook, type LookField } from "../store";
+import type { AvatarLook, LookField } from "../store";
 import { Icon, playCue } from "../ui";
 import { Avatar3D } from "./Avatar3D";
 import {
@@ -16,6 +16,7 @@ import {
   hairStyles,
   itemsTriedOn,
   ownedItems,
+  playerLook,
   premiumItemId,
   randomLook,
   skinColours,
@@ -101,7 +102,7 @@ function rowsOf(tab: StudioTab, look: AvatarLook): Row[] {
 export function AvatarStudio(props: AvatarStudioProps) {
   const { wallet } = props;
   // fixed when the studio opens: what it wears counts as owned for as long as the studio stays open
-  const startLook = useMemo(() => props.profile.avatar ?? defaultLook(props.profile.uid), []);
+  const startLook = useMemo(() => playerLook(props.profile), []);
   const [look, setLook] = useState(startLook);
   const [tab, setTab] = useState<StudioTab>("body");
   const [pose, setPose] = useState<AvatarPose>("wave");

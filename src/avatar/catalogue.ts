@@ -118,3 +118,8 @@ export function randomLook(seed: string, owned: ReadonlySet<string>): AvatarLook
   }
   return look;
 }
+
+/** The look a player shows: the saved one, else the default look of their uid. */
+export function playerLook(profile: { avatar: AvatarLook | null; uid: string }): AvatarLook {
+  return profile.avatar ?? defaultLook(profile.uid);
+}

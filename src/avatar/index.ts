@@ -24,6 +24,7 @@ export {
   hairStyles,
   itemsTriedOn,
   ownedItems,
+  playerLook,
   premiumItemId,
   premiumItems,
   premiumItemsOf,

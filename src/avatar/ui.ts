@@ -6,6 +6,7 @@ export { Icon3D, type Icon3DProps } from "./Icon3D";
 export { ICON_KINDS, type Icon3dKind } from "./iconKinds";
 export { cachedIcon3d, icon3d, requestIcon3d } from "./iconQueue";
 export { Avatar3D, AvatarStudio } from "./lazy";
+export { PlayerAvatar, type PlayerAvatarProps } from "./PlayerAvatar";
 export type { AvatarStudioProps, CatalogItem, StudioCall, StudioWallet } from "./studioTypes";
 export type { Avatar3DProps } from "./viewTypes";
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { PlayerAvatar } from "../../avatar/ui";
 import { formatCoins } from "../../coins";
 import type { PlayerSave, Profile, Settings } from "../../store";
 import { themeInUse, unlockedThemes } from "../../store/themes";
@@ -33,8 +34,6 @@ export function MeScreen(props: {
   onProfile(): void;
   /** The account card, once logins exist. */
   accountCard?: ComponentChildren;
-  /** The player's 3D avatar; the mascot stands in until it loads. */
-  avatar?: ComponentChildren;
   /** The "How stars work" card of the journey. */
   starsCard?: ComponentChildren;
   /** The session goal selector; it comes with the home screen's code. */
@@ -54,7 +53,7 @@ export function MeScreen(props: {
     <main class="screen me" aria-labelledby="me-title">
       <section class="me-head">
         <button type="button" class="me-avatar" aria-label="Dress up your 3D avatar" onClick={props.onDressUp}>
-          {props.avatar ?? <img src="./brand/quibbo-wave.png" alt="" width={96} height={96} />}
+          <PlayerAvatar profile={save.online} pose="wave" framing="upper" class="me-figure" />
         </button>
         <h1 id="me-title" class="player-name">
           {save.online.name}

@@ -1,8 +1,21 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { Icon3DProps } from "../../avatar/ui";
 import type { PlayerSave, Settings } from "../../store";
 import { Icon } from "../../ui/icons";
+import { lazyComponent } from "../../ui/lazy";
 import { Switch } from "../../ui/Switch";
 import "./welcome.css";
+
+// The icon code loads once the page has shown; the flat icons stand in meanwhile. Kept here rather than
+// shared with the home screen: a shared file would cost the first download a request of its own.
+const LaterIcon3D = lazyComponent<Icon3DProps>(
+  () => import("../../avatar/ui").then((m) => m.Icon3D),
+  (props) => <>{props.fallback}</>,
+);
+
+function Icon3DOrFlat(props: { kind: string; size: number }) {
+  return <LaterIcon3D {...props} fallback={<Icon {...props} />} />;
+}
 
 const FEATURES = [
   [
@@ -69,7 +82,7 @@ export function WelcomePages(props: {
             <div class="welcome-icons" aria-hidden="true">
               {(["dice", "mic", "rope", "hearts", "crown"] as const).map((kind) => (
                 <span key={kind} class="welcome-icon">
-                  <Icon kind={kind} size={34} />
+                  <Icon3DOrFlat kind={kind} size={34} />
                 </span>
               ))}
             </div>
@@ -84,7 +97,8 @@ export function WelcomePages(props: {
               {FEATURES.map(([icon, title, text]) => (
                 <li key={icon} class="feature">
                   <span class="welcome-icon" aria-hidden="true">
-                    <Icon kind={icon} size={30} />
+                    {/* puzzles have no 3D icon */}
+                    {icon === "puzzle" ? <Icon kind={icon} size={30} /> : <Icon3DOrFlat kind={icon} size={30} />}
                   </span>
                   <span>
                     <strong>{title}</strong>

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { PlayerAvatar } from "../../avatar/ui";
 import { cleanBio, cleanCountry, countriesByName, countryName, friendCode, type Profile } from "../../store";
 import { Switch } from "../../ui/Switch";
 import { NameEditor } from "../onboarding/NameEditor";
@@ -31,6 +32,8 @@ export function ProfileScreen(props: {
   backLabel?: string;
   /** The skill profile block of the progress screens. */
   skillProfile?: ComponentChildren;
+  /** Opens the avatar studio; without it the avatar is only shown. */
+  onDressUp?: () => void;
 }) {
   const { profile, updateProfile } = props;
   const [photoMessage, setPhotoMessage] = useState("");
@@ -111,6 +114,22 @@ export function ProfileScreen(props: {
         <h2 class="profile-name">{profile.name}</h2>
         <span class="chip">{countryName(profile.country)}</span>
         <NameEditor name={profile.name} onSave={(name) => update({ name })} />
+      </section>
+
+      <section class="card profile-card" aria-labelledby="avatar-title">
+        <h2 id="avatar-title">My 3D avatar</h2>
+        {props.onDressUp ? (
+          <>
+            <button type="button" class="me-avatar" aria-label="Dress up your 3D avatar" onClick={props.onDressUp}>
+              <PlayerAvatar profile={profile} pose="wave" framing="upper" class="profile-figure" />
+            </button>
+            <button type="button" class="btn" onClick={props.onDressUp}>
+              Dress up my avatar
+            </button>
+          </>
+        ) : (
+          <PlayerAvatar profile={profile} pose="wave" framing="upper" class="profile-figure" />
+        )}
       </section>
 
       <section class="card" aria-labelledby="about-title">

@@ -547,17 +547,8 @@ export function AppRoot(props: AppRootProps) {
       />
     );
   } else if (key === "studio") {
-    screen = (
-      <Studio
-        save={save}
-        server={coins}
-        coins={wallet.coins}
-        update={updateSave}
-        looks={looks.current}
-        onBack={() => setStudioOpen(false)}
-        onShop={() => navigate("shop")}
-      />
-    );
+    // an overlay of its own (below): inside the moving frame a fixed dialog would have no size
+    screen = null;
   } else if (key === "arena") {
     // the arena draws itself, beside the screens
     screen = props.onlineAvailable ? null : <OfflineCard onBack={closeArena} />;
@@ -729,6 +720,17 @@ export function AppRoot(props: AppRootProps) {
       <ScreenTransition screenKey={key} onShown={setShownKey}>
         {screen}
       </ScreenTransition>
+      {key === "studio" && (
+        <Studio
+          save={save}
+          server={coins}
+          coins={wallet.coins}
+          update={updateSave}
+          looks={looks.current}
+          onBack={() => setStudioOpen(false)}
+          onShop={() => navigate("shop")}
+        />
+      )}
       {arenaMounted && (
         <Arena
           save={save}

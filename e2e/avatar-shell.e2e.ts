@@ -9,7 +9,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/app";
 import { type AvatarLook, defaultLook } from "../src/store";
+import { differs, isInk, picturesOf } from "./avatar-steps";
 import { axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { phoneWith, playerSave, stored } from "./solo-steps";
 
 const root = resolve(import.meta.dirname, "..");
 let browser: Browser;
@@ -66,19 +68,9 @@ async function phone(
   avatar: AvatarLook | null = null,
   offline = false,
 ): Promise<Page> {
-  const context = await newPhone(on, options);
+  const online = { uid, name: "Ana Tester", setupDone: true, birth: "1990-01", ageBand: "adult", avatar };
+  const context = await phoneWith(on, { "kestrune.save": playerSave({ online }) }, options);
   if (offline) await context.route("**/api/**", (route) => route.abort());
-  const save = {
-    v: 4,
-    seed: 3,
-    onboarded: true,
-    online: { uid, name: "Ana Tester", setupDone: true, birth: "1990-01", ageBand: "adult", avatar },
-  };
-  await context.addInitScript((text) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("kestrune.save", text);
-  }, JSON.stringify(save));
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
@@ -88,10 +80,6 @@ async function phone(
   await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
   return page;
 }
-
-// biome-ignore lint/suspicious/noExplicitAny: the save as stored
-const stored = (page: Page): Promise<any> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("kestrune.save") ?? "null"));
 
 /** The wallet token, once the app has registered the player with the coin server. */
 async function tokenOf(page: Page): Promise<string> {
@@ -116,32 +104,16 @@ async function heroFigure(page: Page): Promise<{ changed: number; ink: number }>
   await box.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
     canvas.style.visibility = "hidden";
   });
-  const without = await box.screenshot();
-  const urls = [withFigure, without].map((png) => `data:image/png;base64,${png.toString("base64")}`);
-  return page.evaluate(async ([a, b]) => {
-    const read = async (url: string) => {
-      const img = new Image();
-      img.src = url;
-      await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    };
-    const [shown, bare] = await Promise.all([read(a), read(b)]);
-    let changed = 0;
-    let ink = 0;
-    for (let i = 0; i < shown.length; i += 4) {
-      const d =
-        Math.abs(shown[i] - bare[i]) + Math.abs(shown[i + 1] - bare[i + 1]) + Math.abs(shown[i + 2] - bare[i + 2]);
-      if (d > 60) changed++;
-      if (d > 60 && shown[i] + shown[i + 1] + shown[i + 2] < 200) ink++;
-    }
-    const n = shown.length / 4;
-    return { changed: changed / n, ink: ink / n };
-  }, urls);
+  const [shown, bare] = await picturesOf(page, [withFigure, await box.screenshot()]);
+  const n = shown.data.length / 4;
+  let changed = 0;
+  let ink = 0;
+  for (let i = 0; i < n; i++) {
+    if (!differs(shown.data, i, bare.data, i)) continue;
+    changed++;
+    if (isInk(shown.data, i)) ink++;
+  }
+  return { changed: changed / n, ink: ink / n };
 }
 
 describe("the hero avatar", () => {

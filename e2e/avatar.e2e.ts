@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultLook } from "../src/store";
+import { differs, isInk, picturesOf } from "./avatar-steps";
 import {
   appUrl,
   axeViolations,
@@ -62,31 +63,18 @@ interface PixelStats {
 }
 
 /** Decodes a PNG (data URL or screenshot) in the page and measures what is drawn on it. */
-function pixelsOf(page: Page, png: Buffer | string): Promise<PixelStats> {
-  const src = typeof png === "string" ? png : `data:image/png;base64,${png.toString("base64")}`;
-  return page.evaluate(async (url) => {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext("2d")!;
-    ctx.drawImage(img, 0, 0);
-    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const [r0, g0, b0, a0] = [data[0], data[1], data[2], data[3]];
-    let differ = 0;
-    let ink = 0;
-    let opaque = 0;
-    const n = data.length / 4;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
-      if (Math.abs(r - r0) + Math.abs(g - g0) + Math.abs(b - b0) + Math.abs(a - a0) > 60) differ++;
-      if (a > 200 && r + g + b < 200) ink++;
-      if (a > 0) opaque++;
-    }
-    return { coverage: differ / n, ink: ink / n, opaque: opaque / n };
-  }, src);
+async function pixelsOf(page: Page, png: Buffer | string): Promise<PixelStats> {
+  const [{ data }] = await picturesOf(page, [png]);
+  const n = data.length / 4;
+  let differ = 0;
+  let ink = 0;
+  let opaque = 0;
+  for (let i = 0; i < n; i++) {
+    if (differs(data, i, data, 0)) differ++;
+    if (isInk(data, i)) ink++;
+    if (data[4 * i + 3] > 0) opaque++;
+  }
+  return { coverage: differ / n, ink: ink / n, opaque: opaque / n };
 }
 
 const viewShot = (page: Page) => page.locator(".lab-view").screenshot();

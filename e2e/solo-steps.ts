@@ -20,8 +20,12 @@ export function playerSave(extra: Record<string, unknown> = {}) {
   };
 }
 
-export async function phoneWith(browser: Browser, saves: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await newPhone(browser);
+export async function phoneWith(
+  browser: Browser,
+  saves: Record<string, unknown>,
+  options: Parameters<typeof newPhone>[1] = {},
+): Promise<BrowserContext> {
+  const context = await newPhone(browser, options);
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");

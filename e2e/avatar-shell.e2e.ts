@@ -218,6 +218,23 @@ describe("the studio in the app", () => {
     await page.context().close();
   });
 
+  it("works from the keyboard: the title takes focus, and Back gives it to the button that opened the studio", async () => {
+    const page = await phone(freshUid(), { reducedMotion: "reduce" });
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent);
+    for (const opener of ["Dress up", "Dress up your 3D avatar"]) {
+      await page.getByRole("main").getByRole("button", { name: opener, exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await studio(page).getByRole("heading", { name: "My 3D avatar" }).waitFor();
+      await expect.poll(focusedName).toBe("My 3D avatar");
+      await studio(page).getByRole("button", { name: "Back", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await studio(page).waitFor({ state: "detached" });
+      await expect.poll(focusedName).toBe(opener);
+    }
+    await page.context().close();
+  });
+
   it("saves a chosen look on the device and on the coin server, and keeps it after a reload", async () => {
     const uid = freshUid();
     const page = await phone(uid);

@@ -148,6 +148,12 @@ export function AppRoot(props: AppRootProps) {
   const [arenaVisible, setArenaVisible] = useState(startArena.visible);
   const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
   const [studioOpen, setStudioOpen] = useState(false);
+  // the control that opened the studio gets focus back when it closes
+  const studioOpener = useRef<Element | null>(null);
+  const openStudio = useCallback(() => {
+    studioOpener.current = document.activeElement;
+    setStudioOpen(true);
+  }, []);
   const [notice, setNotice] = useState<string | undefined>(
     props.loaded.status !== "recovered"
       ? undefined
@@ -607,7 +613,7 @@ export function AppRoot(props: AppRootProps) {
             save={save}
             totalStars={stars}
             recent={recent}
-            actions={{ startJourney, startDaily, openArena, go, openStudio: () => setStudioOpen(true) }}
+            actions={{ startJourney, startDaily, openArena, go, openStudio }}
             onPlayed={(id) => setRecent(rememberGame(id))}
             sessionMs={sessionMs}
             setSessionGoal={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
@@ -665,7 +671,7 @@ export function AppRoot(props: AppRootProps) {
                 onChange={(minutes) => setSettings({ sessionGoal: minutes as Settings["sessionGoal"] })}
               />
             }
-            onDressUp={() => setStudioOpen(true)}
+            onDressUp={openStudio}
           />
         );
         break;
@@ -677,12 +683,12 @@ export function AppRoot(props: AppRootProps) {
             backLabel="Back to Me"
             onBack={() => go("settings")}
             skillProfile={<SkillProfile save={save} />}
-            onDressUp={() => setStudioOpen(true)}
+            onDressUp={openStudio}
           />
         );
         break;
       case "shop":
-        screen = <ComingSoon page="shop" onBack={() => go("home")} onStudio={() => setStudioOpen(true)} />;
+        screen = <ComingSoon page="shop" onBack={() => go("home")} onStudio={openStudio} />;
         break;
       case "rank":
         screen = <ComingSoon page="rank" onBack={() => go("home")} />;
@@ -727,6 +733,7 @@ export function AppRoot(props: AppRootProps) {
           coins={wallet.coins}
           update={updateSave}
           looks={looks.current}
+          opener={studioOpener.current}
           onBack={() => setStudioOpen(false)}
           onShop={() => navigate("shop")}
         />

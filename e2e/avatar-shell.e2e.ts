@@ -201,19 +201,21 @@ describe("the studio in the app", () => {
           await page.getByRole("group", { name: "Shortcuts" }).getByRole("button", { name: "Shop" }).tap();
         },
         "Dress up",
+        // the shop, whatever it is titled
         /./,
       ],
     ];
     for (const [reach, button, backTo] of entries) {
       await reach();
-      await page.getByRole("main").getByRole("button", { name: button, exact: true }).tap();
+      await page.getByRole("main").getByRole("button", { name: button, exact: true }).first().tap();
       await studio(page).waitFor();
       // a full-screen dialog: no navigation under it
       expect(await page.getByRole("navigation", { name: "Main" }).count()).toBe(0);
       await studio(page).getByRole("button", { name: "Back", exact: true }).tap();
       await studio(page).waitFor({ state: "detached" });
       await page.getByRole("main").getByRole("heading", { name: backTo }).first().waitFor();
-      await page.getByRole("main").getByRole("button", { name: button, exact: true }).waitFor();
+      await page.getByRole("main").getByRole("button", { name: button, exact: true }).first().waitFor();
+      if (typeof backTo !== "string") expect(await page.getByRole("heading", { name: "Hi, Ana!" }).count()).toBe(0);
     }
     await page.context().close();
   });

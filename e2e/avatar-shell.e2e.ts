@@ -94,32 +94,52 @@ async function openStudio(page: Page) {
   await studio(page).waitFor();
 }
 
-/** Pixels of the hero that the avatar's canvas changes, and how many of them are dark ink. */
-async function heroFigure(page: Page): Promise<{ changed: number; ink: number }> {
-  const box = page.locator(".hero-figure");
-  await box.locator("canvas").waitFor();
-  // a few frames drawn, the wave under way
-  await page.waitForTimeout(600);
-  const withFigure = await box.screenshot();
-  await box.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
-    canvas.style.visibility = "hidden";
-  });
-  const [shown, bare] = await picturesOf(page, [withFigure, await box.screenshot()]);
-  const n = shown.data.length / 4;
+/** Shows or hides the hero's canvas, so its box can be pictured with and without the figure. */
+const showCanvas = (page: Page, shown: boolean) =>
+  page.locator(".hero-figure canvas").evaluate((canvas: HTMLCanvasElement, on) => {
+    canvas.style.visibility = on ? "" : "hidden";
+  }, shown);
+
+/** Share of the hero's pixels that its canvas changes, and of dark ink among them. */
+async function figureIn(page: Page, shot: Buffer, bare: Buffer): Promise<{ changed: number; ink: number }> {
+  const [a, b] = await picturesOf(page, [shot, bare]);
+  const n = a.data.length / 4;
   let changed = 0;
   let ink = 0;
   for (let i = 0; i < n; i++) {
-    if (!differs(shown.data, i, bare.data, i)) continue;
+    if (!differs(a.data, i, b.data, i)) continue;
     changed++;
-    if (isInk(shown.data, i)) ink++;
+    if (isInk(a.data, i)) ink++;
   }
   return { changed: changed / n, ink: ink / n };
+}
+
+/**
+ * Pictures of the hero's box: without the canvas, and once the figure is drawn (a busy machine may take
+ * a while over the first frame). With `settled`, two pictures in a row must agree (a still frame).
+ */
+async function heroShots(page: Page, settled = false): Promise<{ shot: Buffer; bare: Buffer }> {
+  const box = page.locator(".hero-figure");
+  await box.locator("canvas").waitFor();
+  await showCanvas(page, false);
+  const bare = await box.screenshot();
+  await showCanvas(page, true);
+  let last: Buffer | undefined;
+  for (let i = 0; i < 60; i++) {
+    const shot = await box.screenshot();
+    const drawn = (await figureIn(page, shot, bare)).changed > 0.1;
+    if (drawn && (!settled || last?.equals(shot))) return { shot, bare };
+    last = shot;
+    await page.waitForTimeout(200);
+  }
+  throw new Error("the hero's figure was never drawn");
 }
 
 describe("the hero avatar", () => {
   it("draws a figure with its ink outline on the home screen", async () => {
     const page = await phone(freshUid());
-    const figure = await heroFigure(page);
+    const { shot, bare } = await heroShots(page);
+    const figure = await figureIn(page, shot, bare);
     expect(figure.changed).toBeGreaterThan(0.1);
     expect(figure.ink).toBeGreaterThan(0.003);
     expect(await page.locator(".hero-figure").getAttribute("aria-hidden")).toBe("true");
@@ -134,13 +154,7 @@ describe("the hero avatar", () => {
     const pages = await Promise.all(
       [uid, uid, freshUid()].map((u) => phone(u, { reducedMotion: "reduce" }, browser, null, true)),
     );
-    const shots = await Promise.all(
-      pages.map(async (page) => {
-        await page.locator(".hero-figure canvas").waitFor();
-        await page.waitForTimeout(400);
-        return page.locator(".hero-figure").screenshot();
-      }),
-    );
+    const shots = await Promise.all(pages.map(async (page) => (await heroShots(page, true)).shot));
     expect(shots[1].equals(shots[0])).toBe(true);
     expect(shots[2].equals(shots[0])).toBe(false);
     await Promise.all(pages.map((p) => p.context().close()));

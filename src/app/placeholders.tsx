@@ -1,15 +1,13 @@
 // Screens whose features arrive later stand here as "coming soon" pages that say what each will be.
 import "./placeholders.css";
 
-export type ComingSoonPage = "shop" | "rank" | "studio";
+export type ComingSoonPage = "studio";
 
 const PAGES: Record<ComingSoonPage, readonly [title: string, line: string]> = {
-  shop: ["Shop and tasks", "Outfits for your avatar, pawns and board styles, and daily tasks that earn coins."],
-  rank: ["Rankings", "Weekly boards of the top players, and of the friends with the most charm."],
   studio: ["Avatar studio", "Dress up your 3D avatar: outfits, hair, colours and poses."],
 };
 
-/** The page of a feature still to come, with its way back; the shop's also leads to the studio. */
+/** The page of a feature still to come, with its way back. */
 export function ComingSoon(props: { page: ComingSoonPage; onBack(): void; onStudio?: () => void }) {
   const [title, line] = PAGES[props.page];
   return (

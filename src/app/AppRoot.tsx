@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { CoinServer, SignUp } from "../coins";
-import { loadAccountScreens, loadShopScreens, useCoinServer } from "../coins/ui";
+import { loadAccountScreens, useCoinServer } from "../coins/ui";
 import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
 import type { ArenaProps } from "../social/ui";
 import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, type RunSummary, totalStars } from "../solo";
@@ -105,9 +105,7 @@ const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.Of
 const ResumeCard = lazyComponent(() => import("./ResumeCard").then((m) => m.ResumeCard));
 const LoginSheet = lazyComponent(() => loadAccountScreens().then((m) => m.LoginSheet));
 const AccountCard = lazyComponent(() => loadAccountScreens().then((m) => m.AccountCard));
-const ShopScreen = lazyComponent(() => loadShopScreens().then((m) => m.Shop));
-const RankingsScreen = lazyComponent(() => loadShopScreens().then((m) => m.Rankings));
-const PlayerBadge = lazyComponent(() => import("./profile/PlayerBadge").then((m) => m.PlayerBadge));
+const CoinTab = lazyComponent(() => import("./shopHost").then((m) => m.CoinTab));
 
 // Daylight and the base set (midnight) come with the first stylesheet; the other themes bring their palettes.
 const loadPalettes = (theme: string) =>
@@ -687,27 +685,15 @@ export function AppRoot(props: AppRootProps) {
         );
         break;
       case "shop":
-        screen = coins ? (
-          <ShopScreen
+      case "rank":
+        screen = (
+          <CoinTab
+            page={tab}
             server={coins}
             profile={save.online}
             onBack={() => go("home")}
             onStudio={() => setStudioOpen(true)}
-            Badge={PlayerBadge}
           />
-        ) : (
-          <p class="loading" role="status">
-            Loading…
-          </p>
-        );
-        break;
-      case "rank":
-        screen = coins ? (
-          <RankingsScreen server={coins} onBack={() => go("home")} Badge={PlayerBadge} />
-        ) : (
-          <p class="loading" role="status">
-            Loading…
-          </p>
         );
         break;
     }

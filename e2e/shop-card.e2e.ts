@@ -1,51 +1,15 @@
 // Card checkout in the built app through a stand-in of the checkout service that signs success as the
 // service does, so the coin server's own signature check decides: success (even delivered twice), the
 // player closing it, a declined card, and a script that fails to load and then loads on the next try.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { player, stored } from "./account-steps";
-import { launchBrowser, newPhone, screenshotOnFailure } from "./harness";
-import { type ShopServer, startShopServer } from "./shop-service";
+import { shopSuite } from "./shop-service";
 
-let browser: Browser;
-let server: ShopServer;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startShopServer({ card: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
-});
+const suite = shopSuite({ card: true });
 
 async function shop(options: { twice?: boolean } = {}): Promise<Page> {
-  const { uid } = player("shk");
-  const save = {
-    v: 4,
-    seed: 5,
-    onboarded: true,
-    settings: { sound: false, theme: "daylight" },
-    online: { uid, name: "Ana Tester", setupDone: true, birth: "1990-07", ageBand: "adult" },
-  };
-  const context = await newPhone(browser);
-  contexts.push(context);
-  await context.addInitScript(
-    ([text, twice]) => {
-      if (twice) (window as unknown as { standInTwice: boolean }).standInTwice = true;
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("kestrune.save", text);
-    },
-    [JSON.stringify(save), options.twice === true] as const,
-  );
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(new URL("/", server.url).toString());
+  const page = await suite.phone(player("shk").uid, options);
   await page.getByRole("button", { name: "100 coins. Open the shop" }).click();
   await page.getByText("Secure payment by Razorpay: UPI, cards, netbanking and wallets.", { exact: false }).waitFor();
   return page;
@@ -119,15 +83,15 @@ describe("card checkout", () => {
 
   it("loads the checkout script again after a failed load", async () => {
     const page = await shop();
-    const before = server.scriptLoads();
-    server.failNextScript();
+    const before = suite.server().scriptLoads();
+    suite.server().failNextScript();
     const pack = page.getByRole("button", { name: "100 ₹19" });
     await pack.click();
     await status(page).getByText("Could not open the payment page. Check your internet.").waitFor();
     expect(await checkout(page).count()).toBe(0);
     await pack.click();
     await checkout(page).getByRole("button", { name: "Close" }).waitFor();
-    expect(server.scriptLoads() - before).toBe(2);
+    expect(suite.server().scriptLoads() - before).toBe(2);
     await checkout(page).getByRole("button", { name: "Close" }).click();
     await balance(page, "100");
   });

@@ -10,7 +10,10 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { createApp } from "../server/app";
+import { launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, "..");
@@ -129,6 +132,59 @@ export async function startShopServer(ways: { card?: boolean; upi?: boolean }): 
       for (const close of closers) await close();
       await new Promise<void>((done) => server.close(() => done()));
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A set-up adult player's save, as a returning player's phone holds it. */
+export function shopPlayer(uid: string, name = "Ana Tester") {
+  return {
+    v: 4,
+    seed: 5,
+    onboarded: true,
+    settings: { sound: false, theme: "daylight" },
+    online: { uid, name, setupDone: true, birth: "1990-07", ageBand: "adult" },
+  };
+}
+
+/**
+ * One browser and one shop server for a test file, and phones that open a page of it on a seeded save
+ * (seeded once per tab, so reloads keep what the app wrote). `twice` makes the stand-in checkout hand its
+ * success over twice.
+ */
+export function shopSuite(ways: { card?: boolean; upi?: boolean }) {
+  let browser: Browser;
+  let server: ShopServer;
+  let contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startShopServer(ways)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+  });
+  return {
+    server: () => server,
+    async phone(uid: string, options: { name?: string; path?: string; twice?: boolean } = {}): Promise<Page> {
+      const context = await newPhone(browser);
+      contexts.push(context);
+      await context.addInitScript(
+        ([text, twice]) => {
+          if (twice) (window as unknown as { standInTwice: boolean }).standInTwice = true;
+          if (sessionStorage.getItem("seeded")) return;
+          sessionStorage.setItem("seeded", "1");
+          localStorage.setItem("kestrune.save", text);
+        },
+        [JSON.stringify(shopPlayer(uid, options.name)), options.twice === true] as const,
+      );
+      const page = await context.newPage();
+      screenshotOnFailure(page);
+      await page.goto(new URL(options.path ?? "/", server.url).toString());
+      return page;
     },
   };
 }

@@ -3,54 +3,14 @@
 // Charm board on both phones.
 
 import jsQR from "jsqr";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { player, stored } from "./account-steps";
-import { axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
-import { type ShopServer, startShopServer } from "./shop-service";
+import { axeViolations } from "./harness";
+import { shopSuite } from "./shop-service";
 
-let browser: Browser;
-let server: ShopServer;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startShopServer({ upi: true })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
-});
-
-function savedPlayer(uid: string, name = "Ana Tester") {
-  return {
-    v: 4,
-    seed: 5,
-    onboarded: true,
-    settings: { sound: false, theme: "daylight" },
-    online: { uid, name, setupDone: true, birth: "1990-07", ageBand: "adult" },
-  };
-}
-
-async function phone(uid: string, name?: string, path = "/"): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  await context.addInitScript(
-    (text) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("kestrune.save", text);
-    },
-    JSON.stringify(savedPlayer(uid, name)),
-  );
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(new URL(path, server.url).toString());
-  return page;
-}
+const suite = shopSuite({ upi: true });
+const phone = (uid: string, name?: string, path?: string) => suite.phone(uid, { name, path });
 
 async function openShop(page: Page, coins = 100) {
   await page.getByRole("button", { name: `${coins} coins. Open the shop` }).click();
@@ -102,7 +62,7 @@ describe("items", () => {
     const page = await phone(uid);
     await page.getByRole("button", { name: "100 coins. Open the shop" }).waitFor();
     // 100 to start and 199 from the operator: one coin short of the 300-coin items
-    await server.coins("grant", uid, "199");
+    await suite.server().coins("grant", uid, "199");
     await page.reload();
     await openShop(page, 299);
     const pawns = page.getByRole("region", { name: "Pawn skins" });
@@ -211,8 +171,10 @@ describe("UPI", () => {
     const payments = page.getByRole("region", { name: "Your payments" });
     await payments.getByText("Checking your payment").waitFor();
     expect(await payments.getByRole("listitem").textContent()).toBe(`100 coins₹${amount}Checking your payment`);
-    expect(await server.coins("upi", "list")).toContain(`${id}  ${uid}  pack-100  ₹${amount}  UTR 412345678902`);
-    expect(await server.coins("upi", "paid", id)).toContain(`${id}: paid.`);
+    expect(await suite.server().coins("upi", "list")).toContain(
+      `${id}  ${uid}  pack-100  ₹${amount}  UTR 412345678902`,
+    );
+    expect(await suite.server().coins("upi", "paid", id)).toContain(`${id}: paid.`);
 
     // the list asks again while the claim waits: the payment turns up paid on its own
     await payments.getByText("Coins added").waitFor({ timeout: 30000 });
@@ -220,7 +182,7 @@ describe("UPI", () => {
     await status(page, "Coins added. Thank you!");
     expect((await stored(page)).wallet.coins).toBe(200);
     // paid is paid: a second "paid" adds nothing
-    await expect(server.coins("upi", "paid", id)).rejects.toThrow();
+    await expect(suite.server().coins("upi", "paid", id)).rejects.toThrow();
   });
 
   it("shows a claim the server refuses and keeps the sheet open", async () => {
@@ -275,7 +237,7 @@ describe("gifts and rankings", () => {
     await giving.getByRole("button", { name: "50 coins. Open the shop" }).waitFor();
 
     // the giver's own phone opens the app on the same save
-    await giving.goto(new URL("/", server.url).toString());
+    await giving.goto(new URL("/", suite.server().url).toString());
     for (const [page, own] of [
       [receiving, "Tara Taker"],
       [giving, "Gus Giver"],

@@ -3,6 +3,7 @@ import { Icon } from "../ui/icons";
 import { formatCoins } from "./format";
 import { loadRanking } from "./gifts";
 import type { BadgeComponent } from "./ItemPreview";
+import { ScreenHead } from "./ScreenHead";
 import {
   BOARD_TEXT,
   PERIOD_LABEL,
@@ -83,15 +84,7 @@ export function Rankings(props: { server: CoinServer; onBack(): void; Badge: Bad
   const top = ranking?.top ?? [];
   return (
     <main class="screen rankings" aria-labelledby="rank-title">
-      <header class="shop-head">
-        <button type="button" class="btn btn-small" onClick={props.onBack}>
-          Back
-        </button>
-        <div>
-          <h1 id="rank-title">Ranking</h1>
-          <p class="muted">{text.line}</p>
-        </div>
-      </header>
+      <ScreenHead titleId="rank-title" title="Ranking" line={text.line} onBack={props.onBack} />
       <Tabs<RankBoard>
         label="Leaderboard"
         values={RANK_BOARDS}

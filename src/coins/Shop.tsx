@@ -7,11 +7,12 @@ import { type Catalogue, type CatalogueItem, type CoinPack, catalogue } from "./
 import { formatCoins } from "./format";
 import { type BadgeComponent, BoardPreview, FramePreview, PawnPreview } from "./ItemPreview";
 import { cardCheckout } from "./payments";
+import { ScreenHead } from "./ScreenHead";
 import { dailyBoxes } from "./shopRules";
 import { UpiPayments } from "./UpiPayments";
 import { UpiSheet } from "./UpiSheet";
 import { useCoinServer } from "./useCoinServer";
-import type { CoinServer } from "./wallet";
+import { type CoinServer, WALLET_NOT_READY } from "./wallet";
 
 export const SHOP_UNREACHABLE = "Could not reach the shop. Check your internet.";
 export const COINS_ADDED = "Coins added. Thank you!";
@@ -92,7 +93,10 @@ export function Shop(props: {
       return;
     }
     const token = server.token;
-    if (!token) return;
+    if (!token) {
+      setMessage(WALLET_NOT_READY);
+      return;
+    }
     busy.current.add(pack.id);
     setRunning(pack.id);
     setMessage("");
@@ -119,18 +123,11 @@ export function Shop(props: {
   const chip = coins === undefined ? "..." : formatCoins(coins);
   return (
     <main class="screen shop" aria-labelledby="shop-title">
-      <header class="shop-head">
-        <button type="button" class="btn btn-small" onClick={props.onBack}>
-          Back
-        </button>
-        <div>
-          <h1 id="shop-title">Shop</h1>
-          <p class="muted">Coins, looks and gifts</p>
-        </div>
-        <span class="chip coin-chip" role="img" aria-label={`${coins === undefined ? "..." : chip} coins`}>
+      <ScreenHead titleId="shop-title" title="Shop" line="Coins, looks and gifts" onBack={props.onBack}>
+        <span class="chip coin-chip" role="img" aria-label={`${chip} coins`}>
           <Icon kind="coin" size={18} /> {chip}
         </span>
-      </header>
+      </ScreenHead>
       <p class="status-line" role="status" aria-live="polite">
         {status}
       </p>

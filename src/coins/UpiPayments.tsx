@@ -14,6 +14,8 @@ export function UpiPayments(props: {
   packs: readonly CoinPack[];
   reloadKey?: number;
   onPaid?: () => void;
+  /** Tests shorten the wait between asks. */
+  pollMs?: number;
 }) {
   const [orders, setOrders] = useState<UpiOrder[] | undefined>();
   const previous = useRef<UpiOrder[] | undefined>(undefined);
@@ -51,9 +53,9 @@ export function UpiPayments(props: {
   const waiting = orders !== undefined && claimWaits(orders);
   useEffect(() => {
     if (!waiting) return;
-    const timer = setTimeout(() => setTick((t) => t + 1), UPI_POLL_MS);
+    const timer = setTimeout(() => setTick((t) => t + 1), props.pollMs ?? UPI_POLL_MS);
     return () => clearTimeout(timer);
-  }, [waiting, orders]);
+  }, [waiting, orders, props.pollMs]);
 
   const shown = listedPayments(orders ?? []);
   if (shown.length === 0) return null;

@@ -95,4 +95,16 @@ describe("card checkout", () => {
     await checkout(page).getByRole("button", { name: "Close" }).click();
     await balance(page, "100");
   });
+
+  it("gives up on a checkout script that never arrives, and the pack can be tried again", async () => {
+    const page = await shop();
+    // held without an answer, as a stalled network holds it (on the context, which the offline worker's fetches pass too)
+    await page.context().route("**/checkout-stand-in/checkout.js", () => undefined);
+    const pack = page.getByRole("button", { name: "100 ₹19" });
+    await pack.click();
+    expect(await pack.isDisabled()).toBe(true);
+    await status(page).getByText("Could not open the payment page. Check your internet.").waitFor({ timeout: 30000 });
+    expect(await pack.isEnabled()).toBe(true);
+    await balance(page, "100");
+  });
 });

@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import { createHmac, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -13,6 +14,7 @@ import { Hono } from "hono";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { createApp } from "../server/app";
+import { attachRelay } from "../server/relay/index";
 import { launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
 const run = promisify(execFile);
@@ -114,6 +116,10 @@ export async function startShopServer(ways: { card?: boolean; upi?: boolean }): 
   }
   const { app, closers } = await createApp({ port: 0, host: "127.0.0.1", distDir: join(root, "dist-test"), env });
   inner = (request) => app.fetch(request);
+  // the arena, loaded after the first screen, finds its relay here as it does under npm start
+  const relay = attachRelay(server as Server, env);
+  closers.push(relay.close);
+  await relay.ready;
   return {
     url,
     dataDir,

@@ -143,7 +143,8 @@ describe("UPI", () => {
     await page.getByText("Pay by UPI with any app (GPay, PhonePe, Paytm).", { exact: false }).waitFor();
     await page.getByRole("button", { name: "1,200 ₹199" }).waitFor();
     await page.getByRole("button", { name: "100 ₹19" }).click();
-    const sheet = page.getByRole("dialog", { name: "Pay by UPI: 100 coins" });
+    const sheet = page.getByRole("dialog", { name: "Pay by UPI" });
+    await sheet.getByRole("heading", { name: "100 coins" }).waitFor();
     await sheet.getByText("Pay exactly").waitFor();
     const amount = (await sheet.getByTestId("upi-amount").textContent()) ?? "";
     expect(amount).toMatch(/^19\.(0[1-9]|[1-9][0-9])$/);
@@ -190,7 +191,7 @@ describe("UPI", () => {
     const page = await phone(uid);
     await openShop(page);
     await page.getByRole("button", { name: "550 ₹99" }).click();
-    const sheet = page.getByRole("dialog", { name: "Pay by UPI: 550 coins" });
+    const sheet = page.getByRole("dialog", { name: "Pay by UPI" });
     await sheet.getByText("Pay exactly").waitFor();
     await page.route("**/api/upi/claim", (route) =>
       route.fulfill({
@@ -221,7 +222,7 @@ describe("gifts and rankings", () => {
     );
     await giving.getByRole("button", { name: "100 coins. Open the shop" }).waitFor();
     await giving.getByRole("button", { name: "Send a gift" }).click();
-    const sheet = giving.getByRole("dialog", { name: "Send a gift to Tara Taker: Gift for Tara Taker" });
+    const sheet = giving.getByRole("dialog", { name: "Send a gift to Tara Taker" });
     await sheet.getByRole("radio", { name: /Rose/ }).waitFor();
     expect(await sheet.getByRole("radio", { name: /Rose/ }).getAttribute("aria-checked")).toBe("true");
     await sheet.getByRole("radio", { name: "x10" }).click();

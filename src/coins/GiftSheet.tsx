@@ -85,11 +85,9 @@ export function GiftSheet(props: GiftSheetProps) {
 
   const ids = (gifts ?? []).map((g) => g.id);
   return (
-    <ModalSheet labelledBy="gift-title" locked={sending} onClose={props.onClose}>
+    <ModalSheet label={`Send a gift to ${receiver.name}`} locked={sending} onClose={props.onClose}>
       <div class="gift-head">
-        <h2 id="gift-title">
-          <span class="visually-hidden">Send a gift to {receiver.name}: </span>Gift for {receiver.name}
-        </h2>
+        <h2 id="gift-title">Gift for {receiver.name}</h2>
         <span class="chip coin-chip">
           <Icon kind="coin" size={16} /> {coins === undefined ? "..." : formatCoins(coins)}
           <span class="visually-hidden"> coins</span>

@@ -6,7 +6,8 @@ import { useEffect, useRef } from "preact/hooks";
  * backdrop or Escape closes it unless `locked` (while something is being sent).
  */
 export function ModalSheet(props: {
-  labelledBy: string;
+  /** The dialog's spoken name. */
+  label: string;
   locked?: boolean;
   onClose(): void;
   children: ComponentChildren;
@@ -21,7 +22,7 @@ export function ModalSheet(props: {
     <dialog
       ref={dialog}
       class="sheet"
-      aria-labelledby={props.labelledBy}
+      aria-label={props.label}
       // a tap on the backdrop lands on the dialog itself, outside its panel
       onClick={(e) => {
         if (e.target === e.currentTarget && !props.locked) props.onClose();

@@ -77,9 +77,8 @@ export function UpiSheet(props: { server: CoinServer; pack: { id: string; coins:
   const amount = order ? amountText(order.amount) : "";
   const claimed = order?.state === "claimed";
   return (
-    <ModalSheet labelledBy="upi-title" locked={sending} onClose={props.onClose}>
+    <ModalSheet label="Pay by UPI" locked={sending} onClose={props.onClose}>
       <h2 id="upi-title" class="upi-title">
-        <span class="visually-hidden">Pay by UPI: </span>
         <Icon kind="coin" size={22} /> {formatCoins(props.pack.coins)} coins
       </h2>
       {!order && !error && (

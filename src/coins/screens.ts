@@ -7,6 +7,7 @@ export { AccountCard } from "./AccountCard";
 export { GiftBurst } from "./GiftBurst";
 export { GiftIcon } from "./GiftIcon";
 export { GiftSheet, type GiftSheetProps } from "./GiftSheet";
+export { GiftWallView } from "./GiftWall";
 export { LoginFields, USERNAME_HINT } from "./LoginFields";
 export { LoginSheet } from "./LoginSheet";
 export { Rankings } from "./Rankings";

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GiftBurst } from "./GiftBurst";
 import { GiftSheet } from "./GiftSheet";
+import { GiftWallView } from "./GiftWall";
 import { Rankings } from "./Rankings";
 import { Shop } from "./Shop";
 import { json, type SentRequest, scriptedTransport, setUpSave, TOKEN_A, walletRecord } from "./testing";
@@ -227,5 +229,37 @@ describe("your payments", () => {
     await act(() => new Promise((done) => setTimeout(done, 100)));
     expect(container.textContent).toBe("");
     expect(paths().filter((p) => p === "/upi/mine")).toHaveLength(1);
+  });
+});
+
+describe("gift burst and wall", () => {
+  it("announces who sent what, and is done after its time", () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    render(<GiftBurst gift="rose" count={5} sender="Ana" onDone={done} />);
+    expect(screen.getByRole("status").textContent).toBe("Ana sent 5 Roses");
+    vi.advanceTimersByTime(2599);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it("shows each gift received with its count, or invites the first", () => {
+    const { rerender } = render(<GiftWallView wall={{ charm: 0, gifts: [], mic: { games: 0, grabs: 0, hits: 0 } }} />);
+    expect(screen.getByText("No gifts yet. Be the first!")).toBeTruthy();
+    rerender(
+      <GiftWallView
+        wall={{
+          charm: 30,
+          gifts: [
+            { id: "rose", n: 2 },
+            { id: "star", n: 1 },
+          ],
+          mic: { games: 0, grabs: 0, hits: 0 },
+        }}
+      />,
+    );
+    const items = within(screen.getByRole("list", { name: "Gifts received" })).getAllByRole("listitem");
+    expect(items.map((i) => i.textContent)).toEqual(["Rose x2", "Star x1"]);
   });
 });

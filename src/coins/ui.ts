@@ -12,5 +12,7 @@ export const loadShopScreens = loadAccountScreens;
 export const GiftSheet = /* @__PURE__ */ lazyComponent(() => loadShopScreens().then((m) => m.GiftSheet));
 export const GiftBurst = /* @__PURE__ */ lazyComponent(() => loadShopScreens().then((m) => m.GiftBurst));
 export const GiftIcon = /* @__PURE__ */ lazyComponent(() => loadShopScreens().then((m) => m.GiftIcon));
+/** A player card's gift wall, from giftWall(uid). */
+export const GiftWallView = /* @__PURE__ */ lazyComponent(() => loadShopScreens().then((m) => m.GiftWallView));
 export type { GiftSheetProps } from "./GiftSheet";
 export type { BadgeComponent } from "./ItemPreview";

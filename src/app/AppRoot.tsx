@@ -687,13 +687,7 @@ export function AppRoot(props: AppRootProps) {
       case "shop":
       case "rank":
         screen = (
-          <CoinTab
-            page={tab}
-            server={coins}
-            profile={save.online}
-            onBack={() => go("home")}
-            onStudio={() => setStudioOpen(true)}
-          />
+          <CoinTab page={tab} server={coins} profile={save.online} go={go} onStudio={() => setStudioOpen(true)} />
         );
         break;
     }

@@ -7,12 +7,13 @@ import { type Catalogue, type CatalogueItem, type CoinPack, catalogue } from "./
 import { formatCoins } from "./format";
 import { type BadgeComponent, BoardPreview, FramePreview, PawnPreview } from "./ItemPreview";
 import { cardCheckout } from "./payments";
+import { WALLET_NOT_READY } from "./request";
 import { ScreenHead } from "./ScreenHead";
 import { dailyBoxes } from "./shopRules";
 import { UpiPayments } from "./UpiPayments";
 import { UpiSheet } from "./UpiSheet";
 import { useCoinServer } from "./useCoinServer";
-import { type CoinServer, WALLET_NOT_READY } from "./wallet";
+import type { CoinServer } from "./wallet";
 
 export const SHOP_UNREACHABLE = "Could not reach the shop. Check your internet.";
 export const COINS_ADDED = "Coins added. Thank you!";

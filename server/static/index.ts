@@ -150,7 +150,7 @@ function originOf(address: string | undefined): string | undefined {
 
 /**
  * The checkout service's origins when card payments are open: its script's (the same setting the app is built
- * with, VITE_CHECKOUT_SCRIPT) and its API's. Addresses on the app's own origin need nothing more.
+ * with, VITE_CHECKOUT_SCRIPT) and its API's. Its script loads from there, asks there and frames its pages.
  */
 export function checkoutOrigins(env: NodeJS.ProcessEnv): string[] {
   if (!env.CHECKOUT_KEY_ID?.trim() || !env.CHECKOUT_KEY_SECRET?.trim()) return [];
@@ -172,10 +172,10 @@ export function contentSecurityPolicy(host: string | undefined, checkout: string
     `script-src 'self'${service}`,
     ...(service ? [`frame-src 'self'${service}`] : []),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${own} wss:`,
+    `connect-src 'self'${own} wss:${service}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -184,12 +184,17 @@ describe("the policy with card payments open", () => {
     expect(checkoutOrigins(env)).toEqual(origins);
   });
 
-  it("lets the page load the checkout script and frame its pages, and nothing else from there", () => {
+  it("lets the page load the checkout script, reach the service and frame its pages, and no more", () => {
     const policy = contentSecurityPolicy("quibbo.test", ["https://checkout.razorpay.com"]);
     expect(policy).toContain("script-src 'self' https://checkout.razorpay.com;");
     expect(policy).toContain("frame-src 'self' https://checkout.razorpay.com;");
-    expect(policy).toContain("connect-src 'self' ws://quibbo.test wss://quibbo.test wss:;");
-    expect(contentSecurityPolicy("quibbo.test")).not.toContain("frame-src");
+    expect(policy).toContain(
+      "connect-src 'self' ws://quibbo.test wss://quibbo.test wss: https://checkout.razorpay.com;",
+    );
+    expect(policy).toContain("object-src 'none'");
+    const closed = contentSecurityPolicy("quibbo.test");
+    expect(closed).not.toContain("frame-src");
+    expect(closed).not.toContain("razorpay");
   });
 });
 

@@ -8,6 +8,10 @@ import { swPrecache } from "./scripts/swPrecache";
 export default defineConfig(({ mode }) => ({
   plugins: [preact(), swPrecache(), precompress()],
   base: "./",
+  // tests reach a stand-in of the card checkout service that their own server serves
+  ...(mode === "e2e" && {
+    define: { "import.meta.env.VITE_CHECKOUT_SCRIPT": JSON.stringify("/checkout-stand-in/checkout.js") },
+  }),
   build: {
     target: "es2022",
     // every web view we support has module preloading; the polyfill would only cost bytes

@@ -101,18 +101,17 @@ describe("my profile", () => {
   });
 });
 
-describe("coming soon", () => {
+describe("the shop and the rankings from home", () => {
   it.each([
-    ["Tasks", "Shop and tasks"],
-    ["Ranking", "Rankings"],
-  ])("%s opens %s, which says what it will be and keeps the navigation", async (shortcut, title) => {
+    ["Tasks", "Shop"],
+    ["Shop", "Shop"],
+    ["Ranking", "Ranking"],
+  ])("%s opens the %s tab, which keeps the navigation", async (shortcut, title) => {
     const page = await playerPage();
     await page.goto(appUrl("/"));
     await page.getByRole("group", { name: "Shortcuts" }).getByRole("button", { name: shortcut }).tap();
     const screen = page.getByRole("main");
-    await screen.getByRole("heading", { name: title }).waitFor();
-    expect(await screen.getByText("Coming soon").count()).toBe(1);
-    expect(((await screen.locator(".placeholder-line").textContent()) ?? "").length).toBeGreaterThan(30);
+    await screen.getByRole("heading", { name: title, level: 1 }).waitFor();
     await navButton(page, "Home").tap();
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     await page.context().close();

@@ -6,7 +6,7 @@ import { Hono } from "hono";
 import { mountApi } from "./coins/index";
 import { mountKeys } from "./keys/index";
 import { attachRelay } from "./relay/index";
-import { securityHeaders, staticFiles } from "./static/index";
+import { checkoutOrigins, securityHeaders, staticFiles } from "./static/index";
 import { mountTurn } from "./turn/index";
 
 export interface ServerOptions {
@@ -21,7 +21,14 @@ export async function createApp(options: ServerOptions) {
   const app = new Hono();
   const closers: Array<() => Promise<void> | void> = [];
   const policy = options.env.CONTENT_SECURITY_POLICY?.trim();
-  app.use("*", securityHeaders({ trustProxy: options.env.TRUST_PROXY === "1", policy: policy || undefined }));
+  app.use(
+    "*",
+    securityHeaders({
+      trustProxy: options.env.TRUST_PROXY === "1",
+      policy: policy || undefined,
+      checkout: checkoutOrigins(options.env),
+    }),
+  );
   // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.
   const api = await mountApi(app, options.env, (coins, { clientAddress, limiter }) => {
     mountKeys(coins);

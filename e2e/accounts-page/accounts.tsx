@@ -1,12 +1,13 @@
 // A test page: the coin chip, the account card, the login sheet and a setup login box over the real coin
 // server, wired the way the shell wires them (the save written after every change, backups scheduled).
-// ?timeout=ms shortens the request time limit.
+// ?timeout=ms shortens the request time limit; ?gift=uid&to=name offers the gift sheet for that receiver, as
+// chats and tables open it.
 import { render } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { BackupScheduler } from "../../src/app/backup";
 import { loggedOutSave } from "../../src/app/saveOps";
 import { CoinServer, handleValid, pageTransport, passwordAccepted } from "../../src/coins";
-import { AccountCard, LoginFields, LoginSheet } from "../../src/coins/screens";
+import { AccountCard, GiftBurst, GiftSheet, LoginFields, LoginSheet } from "../../src/coins/screens";
 import { CoinChip } from "../../src/coins/ui";
 import { loadSave, type PlayerSave, writeSave } from "../../src/store";
 import "../../src/app/theme.css";
@@ -15,6 +16,7 @@ import "../../src/app/playerScreens.css";
 
 const params = new URLSearchParams(location.search);
 const timeout = Number(params.get("timeout"));
+const receiver = params.get("gift") ? { uid: params.get("gift") ?? "", name: params.get("to") ?? "Friend" } : undefined;
 const transport = timeout > 0 ? { ...pageTransport(), timeoutMs: timeout } : pageTransport();
 
 function SetupLogin(props: { coins: CoinServer; save: PlayerSave; finish(): void }) {
@@ -62,6 +64,8 @@ function SetupLogin(props: { coins: CoinServer; save: PlayerSave; finish(): void
 function Page() {
   const [save, setSave] = useState(() => loadSave(localStorage).save);
   const [loginOpen, setLoginOpen] = useState(false);
+  const [giftOpen, setGiftOpen] = useState(false);
+  const [sent, setSent] = useState<{ gift: string; count: number } | undefined>();
   const [lastBackupAt, setLastBackupAt] = useState(0);
   const coins = useMemo(() => new CoinServer({ update: (change) => setSave(change) }, transport), []);
   const [handle, setHandle] = useState(coins.handle);
@@ -135,6 +139,23 @@ function Page() {
           save={save}
           finish={() => setSave((s) => ({ ...s, online: { ...s.online, setupDone: true } }))}
         />
+      )}
+      {receiver && (
+        <button type="button" class="btn" onClick={() => setGiftOpen(true)}>
+          Send a gift
+        </button>
+      )}
+      {receiver && giftOpen && (
+        <GiftSheet
+          receiver={receiver}
+          server={coins}
+          sent={(gift, count) => setSent({ gift, count })}
+          onClose={() => setGiftOpen(false)}
+          openShop={() => setGiftOpen(false)}
+        />
+      )}
+      {sent && (
+        <GiftBurst gift={sent.gift} count={sent.count} sender={save.online.name} onDone={() => setSent(undefined)} />
       )}
       {loginOpen && (
         <LoginSheet

@@ -132,6 +132,31 @@ export interface SecurityOptions {
   trustProxy: boolean;
   /** A whole policy that replaces the built-in one. */
   policy?: string;
+  /** Origins of the card checkout service, whose script the app loads and whose pages it frames. */
+  checkout?: string[];
+}
+
+export const CHECKOUT_SCRIPT = "https://checkout.razorpay.com/v1/checkout.js";
+const CHECKOUT_API = "https://api.razorpay.com";
+
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const url = new URL(address ?? "");
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The checkout service's origins when card payments are open: its script's (the same setting the app is built
+ * with, VITE_CHECKOUT_SCRIPT) and its API's. Its script loads from there, asks there and frames its pages.
+ */
+export function checkoutOrigins(env: NodeJS.ProcessEnv): string[] {
+  if (!env.CHECKOUT_KEY_ID?.trim() || !env.CHECKOUT_KEY_SECRET?.trim()) return [];
+  const script = env.VITE_CHECKOUT_SCRIPT?.trim() || CHECKOUT_SCRIPT;
+  const api = env.CHECKOUT_BASE_URL?.trim() || CHECKOUT_API;
+  return [...new Set([originOf(script), originOf(api)].filter((o): o is string => o !== undefined))];
 }
 
 /**
@@ -139,16 +164,18 @@ export interface SecurityOptions {
  * the room relays over WebSocket (the server's own at /relay, or public ones over wss:). Inline styles stay allowed
  * for the style attributes components set; inline scripts do not.
  */
-export function contentSecurityPolicy(host: string | undefined): string {
+export function contentSecurityPolicy(host: string | undefined, checkout: string[] = []): string {
   const own = host && /^[a-z0-9.:[\]-]+$/i.test(host) ? ` ws://${host} wss://${host}` : "";
+  const service = checkout.map((origin) => ` ${origin}`).join("");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${service}`,
+    ...(service ? [`frame-src 'self'${service}`] : []),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${own} wss:`,
+    `connect-src 'self'${own} wss:${service}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -163,7 +190,10 @@ export function securityHeaders(options: SecurityOptions): MiddlewareHandler {
     await next();
     const forwarded = options.trustProxy ? c.req.header("x-forwarded-proto")?.split(",").at(-1)?.trim() : undefined;
     const secure = forwarded === "https" || new URL(c.req.url).protocol === "https:";
-    c.header("Content-Security-Policy", options.policy ?? contentSecurityPolicy(c.req.header("host")));
+    c.header(
+      "Content-Security-Policy",
+      options.policy ?? contentSecurityPolicy(c.req.header("host"), options.checkout),
+    );
     c.header("X-Content-Type-Options", "nosniff");
     c.header("Referrer-Policy", "strict-origin-when-cross-origin");
     // Only an answer that came over TLS may tell the browser to keep to TLS.

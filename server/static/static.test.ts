@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressDir } from "../../scripts/precompress";
 import { createApp } from "../app";
+import { checkoutOrigins, contentSecurityPolicy } from "./index";
 
 const PAGE = "<!doctype html><title>Quibbo</title>";
 const SCRIPT = `export const chunk = "${"x".repeat(4000)}";`;
@@ -161,6 +162,39 @@ describe("the app's files", () => {
     const answer = await get(path);
     expect(answer.headers.get("cache-control")).toBe("no-store");
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+});
+
+describe("the policy with card payments open", () => {
+  const keys = { CHECKOUT_KEY_ID: "rzp_test_1", CHECKOUT_KEY_SECRET: "secret" };
+  it.each([
+    ["closed: nothing more", {}, []],
+    ["the service's own hosts by default", keys, ["https://checkout.razorpay.com", "https://api.razorpay.com"]],
+    [
+      "the hosts of the script the app is built with and of the service's API",
+      { ...keys, VITE_CHECKOUT_SCRIPT: "https://pay.example/v1/c.js", CHECKOUT_BASE_URL: "https://api.pay.example/" },
+      ["https://pay.example", "https://api.pay.example"],
+    ],
+    [
+      "an address that is not one adds nothing",
+      { ...keys, VITE_CHECKOUT_SCRIPT: "javascript:alert(1)" },
+      ["https://api.razorpay.com"],
+    ],
+  ])("%s", (_, env, origins) => {
+    expect(checkoutOrigins(env)).toEqual(origins);
+  });
+
+  it("lets the page load the checkout script, reach the service and frame its pages, and no more", () => {
+    const policy = contentSecurityPolicy("quibbo.test", ["https://checkout.razorpay.com"]);
+    expect(policy).toContain("script-src 'self' https://checkout.razorpay.com;");
+    expect(policy).toContain("frame-src 'self' https://checkout.razorpay.com;");
+    expect(policy).toContain(
+      "connect-src 'self' ws://quibbo.test wss://quibbo.test wss: https://checkout.razorpay.com;",
+    );
+    expect(policy).toContain("object-src 'none'");
+    const closed = contentSecurityPolicy("quibbo.test");
+    expect(closed).not.toContain("frame-src");
+    expect(closed).not.toContain("razorpay");
   });
 });
 

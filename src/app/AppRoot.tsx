@@ -91,8 +91,6 @@ const ArenaLoading = (props: ArenaProps & { loadFailed?: boolean }) =>
     </p>
   );
 const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
-// What is not built yet: one "coming soon" page each.
-const ComingSoon = lazyComponent(() => import("./placeholders").then((m) => m.ComingSoon));
 const Studio = lazyComponent(() => import("./me/StudioHost").then((m) => m.StudioHost));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
 const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
@@ -107,6 +105,7 @@ const OfflineCard = lazyComponent(() => import("./OfflineCard").then((m) => m.Of
 const ResumeCard = lazyComponent(() => import("./ResumeCard").then((m) => m.ResumeCard));
 const LoginSheet = lazyComponent(() => loadAccountScreens().then((m) => m.LoginSheet));
 const AccountCard = lazyComponent(() => loadAccountScreens().then((m) => m.AccountCard));
+const CoinTab = lazyComponent(() => import("./shopHost").then((m) => m.CoinTab));
 
 // Daylight and the base set (midnight) come with the first stylesheet; the other themes bring their palettes.
 const loadPalettes = (theme: string) =>
@@ -460,7 +459,7 @@ export function AppRoot(props: AppRootProps) {
     if (action === "close-results" || action === "home") setTab("home");
   }, []);
   /** The studio goes back like its own Back button; true when it was closed. */
-  const closeComingSoon = useCallback(() => {
+  const closeStudio = useCallback(() => {
     if (!latest.current.studioOpen) return false;
     setStudioOpen(false);
     return true;
@@ -472,7 +471,7 @@ export function AppRoot(props: AppRootProps) {
     void import("../ui/native").then((native) => {
       if (!live) return;
       stop = native.onBackButton(() => {
-        if (closeComingSoon()) return;
+        if (closeStudio()) return;
         const action = backAction(latest.current);
         if (action === "minimise") native.minimiseApp();
         else goBack(action);
@@ -482,7 +481,7 @@ export function AppRoot(props: AppRootProps) {
       live = false;
       stop?.();
     };
-  }, [goBack, closeComingSoon]);
+  }, [goBack, closeStudio]);
 
   // The browser's back: the same rules, except that during a run it asks the leave question, since the
   // browser has already gone back by the time the page hears of it.
@@ -495,7 +494,7 @@ export function AppRoot(props: AppRootProps) {
     void import("./browserBack").then((m) => {
       if (!live) return;
       made = new m.BrowserBack(window, () => {
-        if (closeComingSoon()) return latest.current.tab !== "home";
+        if (closeStudio()) return latest.current.tab !== "home";
         const action = backAction(latest.current);
         if (action === "ignore" && latest.current.run) setLeaveAsked((n) => n + 1);
         goBack(action);
@@ -507,7 +506,7 @@ export function AppRoot(props: AppRootProps) {
       live = false;
       made?.stop();
     };
-  }, [goBack, closeComingSoon]);
+  }, [goBack, closeStudio]);
   const atHome = !studioOpen && backAction({ run, results, arenaVisible, tab }) === "minimise";
   useEffect(() => browserBack?.setAway(!atHome), [browserBack, atHome]);
 
@@ -688,10 +687,10 @@ export function AppRoot(props: AppRootProps) {
         );
         break;
       case "shop":
-        screen = <ComingSoon page="shop" onBack={() => go("home")} onStudio={openStudio} />;
-        break;
       case "rank":
-        screen = <ComingSoon page="rank" onBack={() => go("home")} />;
+        screen = (
+          <CoinTab page={tab} server={coins} profile={save.online} go={go} onStudio={openStudio} />
+        );
         break;
     }
   }

@@ -26,6 +26,26 @@ export {
   type ItemKind,
 } from "./catalogue";
 export { formatCoins } from "./format";
+export { giftWall, loadRanking } from "./gifts";
+export {
+  type BoardPalette,
+  boardPalette,
+  CLASSIC_BOARD,
+  lookWithItem,
+  ownTableLook,
+  type PawnSkin,
+  pawnSkin,
+  type TableLook,
+  tableLook,
+} from "./looks";
+export {
+  cardCheckout,
+  checkoutScriptAddress,
+  claimUpiOrder,
+  loadCheckout,
+  myUpiOrders,
+  startUpiOrder,
+} from "./payments";
 export {
   handleValid,
   normaliseHandle,
@@ -45,6 +65,26 @@ export {
   request,
   SOMETHING_WRONG,
 } from "./request";
+export {
+  amountText,
+  BOARD_TEXT,
+  GIFTS,
+  type GiftWall,
+  giftArrivalText,
+  giftName,
+  PERIOD_LABEL,
+  RANK_BOARDS,
+  RANK_PERIODS,
+  type RankBoard,
+  type RankEntry,
+  type Ranking,
+  type RankPeriod,
+  typedUtr,
+  UPI_STATE_TEXT,
+  type UpiOrder,
+  type UpiState,
+  upiLink,
+} from "./shopRules";
 export {
   CoinServer,
   MOVED_NOTE,

@@ -6,6 +6,7 @@ import { readServerWallet, type ServerWallet } from "./records";
 
 export const NO_CONNECTION = "No connection to the coin server. Check your internet and try again.";
 export const SOMETHING_WRONG = "Something went wrong";
+export const WALLET_NOT_READY = "Your wallet is still being set up. Check your internet.";
 /** Long enough for a slow phone network, short enough that a stuck request is reported. */
 export const REQUEST_TIMEOUT_MS = 15000;
 

@@ -4,11 +4,19 @@ import type { EquipSlot, PlayerSave, Uid, WalletState } from "../store";
 import { type LoginOutcome, logIn } from "./account";
 import { BackupSender } from "./backup";
 import { normaliseHandle, readServerWallet, type ServerWallet, walletStateOf } from "./records";
-import { type AnswerRecord, CoinServerError, type CoinTransport, failureText, request } from "./request";
+import {
+  type AnswerRecord,
+  CoinServerError,
+  type CoinTransport,
+  failureText,
+  request,
+  WALLET_NOT_READY,
+} from "./request";
+
+export { WALLET_NOT_READY };
 
 export const MOVED_NOTE =
   "Your coins live on the device where you first played. Sign in there and back up to bring them here.";
-export const WALLET_NOT_READY = "Your wallet is still being set up. Check your internet.";
 /** Logging out waits for this little on a server that does not answer. */
 const LOGOUT_TIMEOUT_MS = 5000;
 

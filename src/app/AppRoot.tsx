@@ -688,9 +688,7 @@ export function AppRoot(props: AppRootProps) {
         break;
       case "shop":
       case "rank":
-        screen = (
-          <CoinTab page={tab} server={coins} profile={save.online} go={go} onStudio={openStudio} />
-        );
+        screen = <CoinTab page={tab} server={coins} profile={save.online} go={go} onStudio={openStudio} />;
         break;
     }
   }

@@ -8,6 +8,7 @@ export {
   type LobbyUser,
   sharedTugLobby,
   TugLobby,
+  tugLobbyOver,
   watchPublicTugRooms,
 } from "./lobby";
 export {

@@ -287,8 +287,8 @@ export function TugRoom(props: TugRoomProps) {
           </p>
         </div>
         <button type="button" class="chip tug-code" aria-label={`Room code ${code}, copy`} onClick={copyCode}>
-          {code.slice(0, 10)}
-          <span aria-hidden="true">{copied ? <Icon kind="tick" size={16} /> : "⧉"}</span>
+          <span class="tug-code-text">{code}</span>
+          {copied ? <Icon kind="tick" size={16} /> : <CopySign />}
         </button>
       </header>
 
@@ -497,6 +497,14 @@ export function TugRoom(props: TugRoomProps) {
   );
 }
 
+function CopySign() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">
+      <path d="M9 9h11v11H9ZM5 15H4V4h11v1" />
+    </svg>
+  );
+}
+
 function addFeed(set: (change: (all: FeedEntry[]) => FeedEntry[]) => void, entry: FeedEntry) {
   set((all) => [...all, entry].slice(-FEED_MAX));
 }
@@ -610,7 +618,7 @@ function Initials(props: { uid: string; name: string; size: number }) {
     <span
       class="tug-initials"
       aria-hidden="true"
-      style={{ width: `${props.size}px`, height: `${props.size}px`, background: `hsl(${hue} 70% 45%)` }}
+      style={{ width: `${props.size}px`, height: `${props.size}px`, background: `hsl(${hue} 60% 30%)` }}
     >
       {letters.toUpperCase()}
     </span>

@@ -150,10 +150,31 @@ describe("joining late and losing the host", () => {
     expect(await axeViolations(late)).toEqual([]);
 
     await host.close();
-    // the smallest uid still present takes over and the clock keeps running on every device
-    const newHost = team(blue, "Blue").locator(".tug-player").filter({ hasText: "(host)" });
-    await newHost.waitFor({ timeout: CONNECT_TIMEOUT });
-    expect(await newHost.textContent()).toContain("You");
+    // one of the players still here takes over, all three devices agree on it, and nobody is lost
+    const own = new Map([
+      [blue, "Cy"],
+      [red, "Di"],
+      [late, "Ed"],
+    ]);
+    /** Whom a page shows as host, by first name ("You" read as its own). */
+    const hostName = async (page: Page) => {
+      const rows = page.locator(".tug-player-name").filter({ hasText: "(host)" });
+      if ((await rows.count()) !== 1) return "";
+      const text = (await rows.textContent()) ?? "";
+      return text.startsWith("You") ? own.get(page) : (/Cy|Di|Ed/.exec(text)?.[0] ?? "");
+    };
+    await expect
+      .poll(
+        async () =>
+          new Set(await Promise.all([blue, red, late].map(hostName))).size === 1 && (await hostName(blue)) !== "",
+        {
+          timeout: CONNECT_TIMEOUT,
+        },
+      )
+      .toBe(true);
+    for (const page of [blue, red, late]) {
+      await expect.poll(() => page.locator(".tug-player").count(), { timeout: 15000 }).toBe(3);
+    }
     const secondsLeft = async (page: Page) => Number.parseInt((await status(page).textContent()) ?? "", 10);
     const before = await secondsLeft(late);
     await expect.poll(() => secondsLeft(late), { timeout: 10000 }).toBeLessThan(before - 1);

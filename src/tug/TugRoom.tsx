@@ -141,10 +141,20 @@ export function TugRoom(props: TugRoomProps) {
       const r = counter.current.report(performance.now());
       conn.current?.pull(r.taps, r.onBeat, r.ms);
     }, REPORT_MS);
-    setPulse((n) => n + 1);
-    const pulses = setInterval(() => setPulse((n) => n + 1), BEAT_MS);
+    // The pull begins on a host tick, up to one tick off this device's beat: the ring pulses on the beat
+    // that taps are judged by, not on the moment the pull arrived.
+    let pulses: ReturnType<typeof setInterval> | undefined;
+    const intoBeat = counter.current.beatPhase(performance.now()) ?? 0;
+    const first = setTimeout(
+      () => {
+        setPulse((n) => n + 1);
+        pulses = setInterval(() => setPulse((n) => n + 1), BEAT_MS);
+      },
+      (BEAT_MS - intoBeat) % BEAT_MS,
+    );
     return () => {
       clearInterval(reports);
+      clearTimeout(first);
       clearInterval(pulses);
     };
   }, [pulling]);
@@ -323,7 +333,9 @@ export function TugRoom(props: TugRoomProps) {
 
       {inGame && myTeam && (phase === "count" || phase === "pull") && (
         <div class="tug-pull-area">
-          {phase === "pull" && <span key={pulse} class={reduced ? "tug-ring tug-ring-still" : "tug-ring"} />}
+          {phase === "pull" && pulse > 0 && (
+            <span key={pulse} class={reduced ? "tug-ring tug-ring-still" : "tug-ring"} />
+          )}
           <button
             type="button"
             class="btn tug-pull"
@@ -499,7 +511,15 @@ export function TugRoom(props: TugRoomProps) {
 
 function CopySign() {
   return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+    >
       <path d="M9 9h11v11H9ZM5 15H4V4h11v1" />
     </svg>
   );

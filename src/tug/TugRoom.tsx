@@ -268,6 +268,13 @@ export function TugRoom(props: TugRoomProps) {
     addFeed(setFeed, { who: "You", text: QUICK_PHRASES[i] ?? "" });
   };
 
+  // Between rounds the status line changes rarely and is worth hearing as it does.
+  const line = tugStatusLine(state, meta, self);
+  const lobbyLine = !state || state.phase === "lobby" ? line : "";
+  useEffect(() => {
+    if (lobbyLine) setSpoken(lobbyLine);
+  }, [lobbyLine]);
+
   const title = meta.title || DEFAULT_TITLE;
   const inRoom = new Set(state?.players.map((p) => p.uid));
   const invitable = profile.friends.filter((f) => props.online[f.uid] && !inRoom.has(f.uid));
@@ -312,9 +319,8 @@ export function TugRoom(props: TugRoomProps) {
             <div class="tug-field-box" />
           )}
         </div>
-        <p class="tug-status" role="status">
-          {tugStatusLine(state, meta, self)}
-        </p>
+        {/* not a live region: it changes ten times a second; the polite line below speaks for it */}
+        <p class="tug-status">{line}</p>
         <div class="tug-meter" aria-hidden="true">
           <span class="tug-meter-red" style={{ width: `${50 - 50 * x}%` }} />
           <span class="tug-meter-knot" style={{ left: `${50 + 50 * x}%` }} />

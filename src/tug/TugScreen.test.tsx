@@ -85,11 +85,11 @@ describe("a room on two devices", () => {
     const bus = new RoomBus({ auto: true });
     const host = openRoom(bus, profile("aaaaaa0001", "Ann"), true);
     await pass(10);
-    host.q.getByText("Waiting for players on both teams");
+    host.q.getByText("Waiting for players on both teams", { selector: ".tug-status" });
     const guest = openRoom(bus, profile("bbbbbb0002", "Bob"), false);
     await pass(50);
-    host.q.getByText("Both teams have players. Start when ready.");
-    guest.q.getByText("Waiting for the host to start");
+    host.q.getByText("Both teams have players. Start when ready.", { selector: ".tug-status" });
+    guest.q.getByText("Waiting for the host to start", { selector: ".tug-status" });
     expect(guest.q.getByRole("heading", { name: "Yard" })).toBeTruthy();
     // in the lobby the guest may switch, but not to a team it is on
     guest.q.getByRole("button", { name: "Switch to Red" });
@@ -139,5 +139,68 @@ describe("a room on two devices", () => {
     expect(viewer.onReopen).not.toHaveBeenCalled();
     await pass(100);
     expect(viewer.onReopen).toHaveBeenCalledWith({ roomId: "abcdefroom", role: "player" });
+  });
+});
+
+describe("the group call", () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const track = (kind: "audio" | "video") => ({ kind, enabled: true, stop: vi.fn() });
+  // A stream the page's media elements take, with tracks the test can watch.
+  const fakeStream = (video: boolean) => {
+    const tracks = [track("audio"), ...(video ? [track("video")] : [])];
+    const stream = Object.create(MediaStream.prototype) as MediaStream & { tracks: typeof tracks };
+    Object.assign(stream, {
+      tracks,
+      getTracks: () => tracks,
+      getAudioTracks: () => tracks.filter((t) => t.kind === "audio"),
+      getVideoTracks: () => tracks.filter((t) => t.kind === "video"),
+    });
+    return stream;
+  };
+  const ann = profile("aaaaaa0001", "Ann", [{ uid: "bbbbbb0002", name: "Bob", country: "IN" } as never]);
+  const bob = profile("bbbbbb0002", "Bob", [{ uid: "aaaaaa0001", name: "Ann", country: "IN" } as never]);
+
+  it("is offered between friends in the game, reaches the friend, mutes and hangs up", async () => {
+    const stream = fakeStream(false);
+    const getUserMedia = vi.fn(async () => stream);
+    vi.stubGlobal("navigator", { ...navigator, mediaDevices: { getUserMedia } });
+    const bus = new RoomBus({ auto: true });
+    const host = openRoom(bus, ann, true);
+    const guest = openRoom(bus, bob, false);
+    await pass(50);
+    guest.q.getByRole("heading", { name: "Group call" });
+    await act(async () => {
+      fireEvent.click(guest.q.getByRole("button", { name: "Voice" }));
+    });
+    await pass(50);
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true, video: false });
+    // Ann hears Bob: his stream plays on her screen while his camera is off
+    const audio = host.view.container.querySelector('[data-uid="bbbbbb0002"] audio') as HTMLAudioElement | null;
+    expect(audio?.srcObject).toBe(stream);
+    fireEvent.click(guest.q.getByRole("button", { name: "Mute microphone" }));
+    expect(stream.tracks[0]!.enabled).toBe(false);
+    guest.q.getByRole("button", { name: "Unmute microphone" });
+    fireEvent.click(guest.q.getByRole("button", { name: "Leave the call" }));
+    expect(stream.tracks[0]!.stop).toHaveBeenCalled();
+    guest.q.getByRole("button", { name: "Video" });
+  });
+
+  it("says so when the microphone is refused, and is not offered to a stranger", async () => {
+    vi.stubGlobal("navigator", {
+      ...navigator,
+      mediaDevices: { getUserMedia: vi.fn(async () => Promise.reject(new Error("denied"))) },
+    });
+    const bus = new RoomBus({ auto: true });
+    openRoom(bus, ann, true);
+    const guest = openRoom(bus, bob, false);
+    const stranger = openRoom(bus, profile("cccccc0003", "Cy"), false);
+    await pass(50);
+    expect(stranger.q.queryByRole("heading", { name: "Group call" })).toBeNull();
+    await act(async () => {
+      fireEvent.click(guest.q.getByRole("button", { name: "Video" }));
+    });
+    // the refusal settles a few promise turns later
+    for (let i = 0; i < 3; i++) await pass(10);
+    guest.q.getByText("Camera or microphone access was not allowed.");
   });
 });

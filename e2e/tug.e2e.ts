@@ -248,3 +248,15 @@ describe("the 3D field", () => {
     await page.getByRole("img", { name: "Tug of war: rope at 0 percent toward blue" }).waitFor();
   });
 });
+
+describe("from the home screen", () => {
+  it("the Tug of War tile opens the home screen, whose back button returns home", async () => {
+    const page = await devices.app(savedPlayer(uid("m"), "Mo Home"));
+    await page.getByRole("heading", { name: "Hi, Mo!" }).waitFor();
+    await page.locator('[data-tile="tug"]').getByText("Tug of War").tap();
+    await page.getByRole("heading", { name: "Tug of War" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    await page.getByText("1v1 up to 8v8, join any time").waitFor();
+    await page.getByRole("button", { name: "Back to the arena" }).tap();
+    await page.getByRole("heading", { name: "Hi, Mo!" }).waitFor();
+  });
+});

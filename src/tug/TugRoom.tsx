@@ -378,6 +378,7 @@ export function TugRoom(props: TugRoomProps) {
           {meta.host !== self && <p>The host starts the next round.</p>}
         </section>
       )}
+      {state?.phase === "over" && !inGame && meta.host !== self && <p>The host starts the next round.</p>}
       {start && (
         <button type="button" class="btn btn-action btn-wide" onClick={() => conn.current?.start()}>
           {start}

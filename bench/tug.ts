@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
+import { NO_WEBGL, tapScript } from "../e2e/tug-page/scripts";
 import {
   addTugPlayer,
   cleanReport,
@@ -84,28 +85,8 @@ async function player(i: number, webgl: boolean): Promise<Page> {
   return page;
 }
 
-// Page scripts are plain text: the bench runs through a transform that would name their inner functions.
-const NO_WEBGL = `{
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-    return String(kind).startsWith("webgl") ? null : original.call(this, kind, ...rest);
-  };
-}`;
-/** Taps on every pulse of the ring, as a steady player would, until the page has no pull button. */
-const TAP_ALONG = `{
-  const press = () => document.querySelector(".tug-pull")?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-  let ring = null;
-  const timer = setInterval(() => {
-    const now = document.querySelector(".tug-ring");
-    if (!document.querySelector(".tug-pull")) clearInterval(timer);
-    if (!now || now === ring) return;
-    ring = now;
-    press();
-    setTimeout(press, 200);
-    setTimeout(press, 400);
-  }, 5);
-}`;
-const tapAlong = (page: Page) => page.evaluate(TAP_ALONG);
+/** Taps three times on every pulse of the ring, as a steady player would. */
+const tapAlong = (page: Page) => page.evaluate(tapScript("beat", [0, 200, 400]));
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const ages: number[] = [];

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CONNECT_TIMEOUT, phones, savedPlayer, uid } from "./arena-page/steps";
 import { axeViolations, launchBrowser, newPhone } from "./harness";
+import { NO_WEBGL, tapScript } from "./tug-page/scripts";
 
 let browser: Browser;
 const devices = phones(() => browser);
@@ -35,15 +36,7 @@ async function tugPhone(id: string, name: string, online: Record<string, unknown
     },
     JSON.stringify(savedPlayer(id, name, online)),
   );
-  if (!webgl) {
-    await context.addInitScript(() => {
-      const original = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-        if (kind.startsWith("webgl")) return null;
-        return (original as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-      } as typeof original;
-    });
-  }
+  if (!webgl) await context.addInitScript(NO_WEBGL);
   const page = await devices.open(undefined, "tug", context);
   await page.getByRole("heading", { name: "Tug of War" }).waitFor({ timeout: CONNECT_TIMEOUT });
   return page;
@@ -64,40 +57,15 @@ async function joinByCode(page: Page, code: string) {
 }
 
 const status = (page: Page) => page.locator(".tug-status");
-const team = (page: Page, name: "Red" | "Blue") => page.locator(".tug-team").filter({ hasText: name });
+const team = (page: Page, name: "Red" | "Blue") =>
+  page.locator(".tug-team").filter({ has: page.getByRole("heading", { name: new RegExp(`^${name} `) }) });
 
 async function onTeam(page: Page, name: "Red" | "Blue") {
   await team(page, name).locator(".tug-player").filter({ hasText: "You" }).waitFor({ timeout: CONNECT_TIMEOUT });
 }
 
-/**
- * Taps the pull button in the page until the round ends: "beat" taps three times around each pulse of
- * the ring (on it, 100 ms after, and 100 ms before the next), "mash" 25 times a second.
- */
-function tapAway(page: Page, mode: "beat" | "mash") {
-  return page.evaluate((style) => {
-    const press = () =>
-      document.querySelector(".tug-pull")?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-    const until = Date.now() + 60000;
-    if (style === "mash") {
-      const timer = setInterval(() => {
-        if (Date.now() > until || !document.querySelector(".tug-pull")) clearInterval(timer);
-        press();
-      }, 40);
-      return;
-    }
-    let ring: Element | null = null;
-    const timer = setInterval(() => {
-      const now = document.querySelector(".tug-ring");
-      if (Date.now() > until || !document.querySelector(".tug-pull")) clearInterval(timer);
-      if (!now || now === ring) return;
-      ring = now;
-      press();
-      setTimeout(press, 100);
-      setTimeout(press, 500);
-    }, 5);
-  }, mode);
-}
+/** Taps until the round ends: "beat" on, 100 ms after and 100 ms before each pulse; "mash" 25 a second. */
+const tapAway = (page: Page, mode: "beat" | "mash") => page.evaluate(tapScript(mode));
 
 describe("a round between two browsers", () => {
   it("is won by taps on the beat over mashing, with the right words on both sides", async () => {

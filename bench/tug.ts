@@ -95,7 +95,10 @@ let hidden: { intervals: number[]; work: number[] } | undefined;
 try {
   // The first page finds no host and hosts the room; the others join it.
   const host = await player(0, false);
-  await host.getByText("Waiting for players on both teams").waitFor({ timeout: 20000 });
+  await host
+    .locator(".tug-status")
+    .filter({ hasText: "Waiting for players on both teams" })
+    .waitFor({ timeout: 20000 });
   const pages = [host];
   for (let i = 1; i < PLAYERS; i++) pages.push(await player(i, false));
   await host

@@ -205,6 +205,10 @@ describe("invitations between friends", () => {
     await team(host, "Blue").getByText("Jo Friend").waitFor();
     // a friend in the game: the group call is offered
     await friend.getByRole("heading", { name: "Group call" }).waitFor();
+    // a room opened from an invitation leaves to the arena
+    await friend.getByRole("button", { name: "Leave the room" }).click();
+    await friend.getByRole("heading", { name: "Battle arena" }).waitFor();
+    await team(host, "Blue").getByText("Nobody yet").waitFor({ timeout: CONNECT_TIMEOUT });
   });
 });
 

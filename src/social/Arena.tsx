@@ -341,7 +341,7 @@ export function Arena(props: ArenaProps) {
           online={friendState.online}
           start={view.start}
           invite={(uid, roomId, title) => rooms.current?.send(uid, { t: "tug", roomId, title })}
-          onExit={leaveView}
+          onExit={view.start ? toHub : leaveView}
           join={props.join}
         />
       );

@@ -22,9 +22,10 @@ import {
 } from "./screen";
 import { DEFAULT_TITLE, roomCode } from "./wire";
 
+// While the 3D code loads, an empty box; if it cannot load, the flat rope.
 const Field = lazyComponent(
   () => import("./TugField").then((m) => m.TugField),
-  () => <div class="tug-field-box" aria-hidden="true" />,
+  (props) => (props.loadFailed ? <FlatField x={props.state.x} /> : <div class="tug-field-box" aria-hidden="true" />),
 );
 
 export type TugRoomProfile = Pick<
@@ -168,6 +169,7 @@ export function TugRoom(props: TugRoomProps) {
     if (counter.current.lastOnBeat) setFlash((n) => n + 1);
   };
   const tapRef = useRef(tap);
+  const keyAt = useRef(Number.NEGATIVE_INFINITY);
   tapRef.current = tap;
 
   // Space pulls from anywhere on the screen while pulling, unless typing or on another button.
@@ -356,11 +358,16 @@ export function TugRoom(props: TugRoomProps) {
               if (e.key !== " " && e.key !== "Enter") return;
               e.preventDefault();
               e.stopPropagation();
+              keyAt.current = performance.now();
               if (!e.repeat) tap();
             }}
+            onKeyUp={(e) => {
+              if (e.key === " " || e.key === "Enter") e.preventDefault();
+            }}
             onClick={(e) => {
-              // a screen reader's activation arrives as a click with no press before it
-              if (e.detail === 0) tap();
+              // A screen reader's activation arrives as a click with no press before it; a browser that
+              // still clicks after a handled key must not count the tap twice.
+              if (e.detail === 0 && performance.now() - keyAt.current > 500) tap();
             }}
           >
             {phase === "pull" ? "PULL!" : "Ready..."}

@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => ({
           arena: resolve(import.meta.dirname, "e2e/arena-page/arena.html"),
           mic: resolve(import.meta.dirname, "e2e/mic-page/mic.html"),
           avatar: resolve(import.meta.dirname, "e2e/avatar-page/avatar.html"),
+          tug: resolve(import.meta.dirname, "e2e/tug-page/tug.html"),
         }),
       },
     },

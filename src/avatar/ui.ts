@@ -27,3 +27,6 @@ export async function avatarThumb(look: AvatarLook, framing = "body", size = 256
     return undefined;
   }
 }
+// The renderer and the cel look, for other 3D scenes of the app (they load with the scene's own code).
+export { createRenderer } from "./gl";
+export { addInkOutlines, stepGradient } from "./toon";

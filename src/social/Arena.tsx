@@ -12,6 +12,7 @@ import {
   type TableMember,
 } from "../net";
 import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { lazyComponent } from "../ui";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
@@ -28,6 +29,8 @@ import {
 import { SeekingScreen } from "./SeekingScreen";
 import { type TableSetup, TableSetupSheet } from "./TableSetupSheet";
 import "./arena.css";
+
+const TugScreen = lazyComponent(() => import("../tug/ui").then((m) => m.TugScreen));
 
 export interface Opponent {
   peerId: string;
@@ -328,8 +331,20 @@ export function Arena(props: ArenaProps) {
     case "chat":
     case "profile":
     case "mic":
+      screen = <Placeholder view={view.view} onBack={view.view === "mic" ? leaveView : toHub} />;
+      break;
     case "tug":
-      screen = <Placeholder view={view.view} onBack={view.view === "mic" || view.view === "tug" ? leaveView : toHub} />;
+      screen = (
+        <TugScreen
+          key={view.start?.roomId ?? "home"}
+          profile={p}
+          online={friendState.online}
+          start={view.start}
+          invite={(uid, roomId, title) => rooms.current?.send(uid, { t: "tug", roomId, title })}
+          onExit={view.start ? toHub : leaveView}
+          join={props.join}
+        />
+      );
       break;
     default:
       screen = (

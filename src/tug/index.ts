@@ -1,4 +1,4 @@
-// Tug of War: the pure rules, the host's loop, the room protocol and the public listing. No screens.
+// Tug of War: the pure rules, the host's loop, the room protocol and the public listing; screens load via ui.ts.
 
 export {
   LISTING_MAX_AGE_MS,
@@ -8,6 +8,7 @@ export {
   type LobbyUser,
   sharedTugLobby,
   TugLobby,
+  tugLobbyOver,
   watchPublicTugRooms,
 } from "./lobby";
 export {

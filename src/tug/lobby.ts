@@ -95,6 +95,19 @@ export function sharedTugLobby(): TugLobby {
   return shared;
 }
 
+const lobbiesOver = new WeakMap<(roomId: string) => PeerRoom, TugLobby>();
+
+/** The lobby of this program run over `join` (the app's rooms when none is given). */
+export function tugLobbyOver(join?: (roomId: string) => PeerRoom): TugLobby {
+  if (!join) return sharedTugLobby();
+  let lobby = lobbiesOver.get(join);
+  if (!lobby) {
+    lobby = new TugLobby(join);
+    lobbiesOver.set(join, lobby);
+  }
+  return lobby;
+}
+
 interface Heard {
   listing: TugListing;
   at: number;

@@ -168,6 +168,45 @@ describe("host fallback and election", () => {
     expect(state(others[2]!)).toMatchObject({ phase: "over", winner: "B" });
   });
 
+  it("a late joiner that takes over keeps players it has not met yet, and drops them only if they never come", () => {
+    // Deliveries by hand: the late joiner's links to two players are still being made.
+    const w = tugWorld({});
+    const held = new Set<string>();
+    const pump = (ms: number) => {
+      for (let t = 0; t < ms; t += 10) {
+        vi.advanceTimersByTime(10);
+        w.bus.flush((e) => !held.has(`${e.from}>${e.to}`));
+      }
+    };
+    const host = w.open(uidOf(1), { create: { title: "", pub: false } });
+    const stays = w.open(uidOf(3));
+    const goes = w.open(uidOf(4));
+    pump(100);
+    host.conn.start();
+    pump(3500);
+    const late = w.open(uidOf(2));
+    for (const other of [stays, goes]) {
+      held.add(`${late.device.peerId}>${other.device.peerId}`);
+      held.add(`${other.device.peerId}>${late.device.peerId}`);
+    }
+    pump(200);
+    expect(state(late).players.map((p) => p.uid)).toEqual([uidOf(1), uidOf(3), uidOf(4), uidOf(2)]);
+    host.device.crash();
+    goes.device.crash();
+    pump(200);
+    // the smallest uid not seen leaving takes over, without dropping the player it has not met
+    expect(late.conn.isHost()).toBe(true);
+    expect(state(late).players.map((p) => p.uid)).toEqual([uidOf(3), uidOf(4), uidOf(2)]);
+    expect(stays.last()!.meta.host).toBe(uidOf(2));
+    held.clear();
+    pump(300);
+    expect(stays.last()!.meta.host).toBe(uidOf(2));
+    expect(state(stays).phase).toBe("pull");
+    // the one that really went is taken out once it has not turned up for a while
+    pump(4000);
+    expect(state(stays).players.map((p) => p.uid)).toEqual([uidOf(3), uidOf(2)]);
+  });
+
   it("two hosts that meet settle on the smaller uid, followers of the other included", () => {
     const w = tugWorld();
     const big = w.open(uidOf(8), { create: { title: "", pub: false } });

@@ -132,6 +132,10 @@ class TugRoom implements TugRoomConnection {
   private readonly stopHeartbeat: () => void;
   private readonly stopAdvertising: () => void;
   private fallback: TimerHandle | undefined;
+  /** After taking over: the check that drops players who never turned up here. */
+  private prune: TimerHandle | undefined;
+  /** Uids of players seen leaving this room, so an election does not wait for them. */
+  private readonly gone = new Set<string>();
   private listing: LobbyHandle | undefined;
   private stream: MediaStream | null = null;
   private allowed = new Set<string>();
@@ -248,6 +252,7 @@ class TugRoom implements TugRoomConnection {
       this.stopHeartbeat();
       this.stopAdvertising();
       if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
+      if (this.prune !== undefined) this.clock.clearTimeout(this.prune);
       this.listing?.release();
       this.listing = undefined;
     }
@@ -269,6 +274,7 @@ class TugRoom implements TugRoomConnection {
     // The first introduction holds, and one player is one peer: a second claim to a uid would pull,
     // switch and leave in that player's name.
     if (this.peers.has(from) || [...this.peers.values()].some((p) => p.uid === uid)) return;
+    this.gone.delete(uid);
     const role: HelloRole = payload.role === "viewer" ? "viewer" : "player";
     this.peers.set(from, { uid, name: cleanName(payload.name), country: cleanCountry(payload.country), role });
     this.offerStream(from);
@@ -292,6 +298,7 @@ class TugRoom implements TugRoomConnection {
     const known = this.peers.get(peer);
     if (!known) return;
     this.peers.delete(peer);
+    this.gone.add(known.uid);
     this.callbacks.onStream?.(known.uid, null);
     if (known.uid === this.hostUid) this.elect();
     else if (this.isHost()) {
@@ -412,21 +419,40 @@ class TugRoom implements TugRoomConnection {
     this.update(state, state.phase === "count" || state.phase === "pull");
   }
 
-  /** The host's election when its host has gone: the smallest uid among the players still here. */
+  /**
+   * The host's election when its host has gone: the smallest uid among the players still here. A player
+   * this device has not met yet (the mesh of a late joiner fills in over seconds) counts as here unless
+   * seen leaving; if it has in fact gone, its silence ends its turn as host like any host's.
+   */
   private elect(): void {
     const self = this.profile.uid;
-    const here = new Set([self, ...[...this.peers.values()].map((p) => p.uid)]);
-    const present = this.state.players.filter((p) => here.has(p.uid)).map((p) => p.uid);
+    const stays = (uid: string) => uid !== this.hostUid && !this.gone.has(uid);
     const fallback = this.entry.role === "player" ? self : "";
-    const next = present.sort()[0] ?? fallback;
+    const next =
+      this.state.players
+        .filter((p) => stays(p.uid))
+        .map((p) => p.uid)
+        .sort()[0] ?? fallback;
     if (next === self) {
-      this.state = { ...this.state, players: this.state.players.filter((p) => here.has(p.uid)) };
+      this.state = { ...this.state, players: this.state.players.filter((p) => stays(p.uid)) };
       this.becomeHost();
+      this.armPrune();
       return;
     }
     this.hostUid = next;
     this.lastHostState = this.clock.now();
     this.emit();
+  }
+
+  /** A while after taking over, players still not heard from here are taken out of the game. */
+  private armPrune(): void {
+    if (this.prune !== undefined) this.clock.clearTimeout(this.prune);
+    this.prune = this.clock.setTimeout(() => {
+      this.prune = undefined;
+      if (this.finished || !this.isHost()) return;
+      const here = new Set([this.profile.uid, ...[...this.peers.values()].map((p) => p.uid)]);
+      this.update({ ...this.state, players: this.state.players.filter((p) => here.has(p.uid)) }, true);
+    }, HOST_FALLBACK_MS);
   }
 
   private armFallback(): void {

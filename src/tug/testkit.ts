@@ -1,6 +1,6 @@
 // Shared fixture of the room tests: devices on one in-memory room bus, driven with fake timers.
 import { vi } from "vitest";
-import { type BusDevice, RoomBus } from "../net";
+import { type BusDevice, type BusOptions, RoomBus } from "../net";
 import { TugLobby } from "./lobby";
 import { openTugRoom, type TugCheer, type TugMedia, type TugMeta, type TugRoomEntry } from "./room";
 import type { TugState } from "./rules";
@@ -24,8 +24,8 @@ export interface TestDevice {
 
 export const ROOM = "abcdefroom1";
 
-export function tugWorld() {
-  const bus = new RoomBus({ auto: true });
+export function tugWorld(options: BusOptions = { auto: true }) {
+  const bus = new RoomBus(options);
   return {
     bus,
     open(uid: string, entry: Partial<TugRoomEntry> = {}, blocked: string[] = []): TestDevice {

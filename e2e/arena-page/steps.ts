@@ -21,7 +21,7 @@ export function savedPlayer(id: string, name: string, online: Record<string, unk
     seed: 5,
     onboarded: true,
     settings: { sound: false, motion: "reduced" },
-    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crown", "balance"],
+    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crowns", "balance"],
     online: { uid: id, name, setupDone: true, birth: "1990-01", ...online },
   };
 }

@@ -1,16 +1,21 @@
 // The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
 import {
   type MatchFound,
+  makeBattleId,
   openPersonalRoom,
   type RoomJoin,
+  randomSeed,
   type SeekMode,
   type TableFound,
   type TableMember,
 } from "../net";
+import { FAMILY_IDS, type FamilyId } from "../puzzles";
+import { Tutorial } from "../puzzles/ui";
 import type { FriendEntry, PlayerSave, Uid } from "../store";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
@@ -18,6 +23,7 @@ import { Hub } from "./Hub";
 import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
 import {
   type ChallengeSent,
+  isMatchMode,
   type MatchMode,
   type PendingSheet,
   type RouteContext,
@@ -68,6 +74,15 @@ export interface ArenaProps {
   onClose(): void;
   /** Shows the arena (an invitation or a banner was pressed while hidden). */
   onShow?(): void;
+  /** The families whose tutorial was played (the save's by default) and the operation that adds one. */
+  tutored?: readonly FamilyId[];
+  onTutored?(family: FamilyId): void;
+  /** A call began (true) or ended (false): the shell stays busy meanwhile. */
+  onCallChange?(inCall: boolean): void;
+  /** The wallet as the shell holds it, for the screens that spend or show coins. */
+  wallet?: WalletView;
+  /** Hides the arena and opens the shop. */
+  onShop?(): void;
   /** Rooms are joined through this; the WebRTC rooms by default. */
   join?: RoomJoin;
 }
@@ -85,8 +100,14 @@ export function Arena(props: ArenaProps) {
   const [banner, setBanner] = useState<ChatBanner | undefined>(undefined);
   // The table setup a chat's challenge for a table game opens (chats come with their own screens).
   const [tableSetup, setTableSetup] = useState<{ first: Uid; game: "ludo" | "race" } | undefined>(undefined);
-  // The challenge this player sent a friend and that is not answered yet (sent from a chat).
+  // The challenge this player sent a friend and that is not answered yet. The ref is what arriving
+  // messages read; the state is what the screens show.
   const challengeSent = useRef<ChallengeSent | undefined>(undefined);
+  const [challengeShown, setChallengeShown] = useState<ChallengeSent | undefined>(undefined);
+  const setChallenge = (next: ChallengeSent | undefined) => {
+    challengeSent.current = next;
+    setChallengeShown(next);
+  };
   const latest = useRef({ props, view });
   latest.current = { props, view };
   const routeContext = (): RouteContext => ({
@@ -113,6 +134,11 @@ export function Arena(props: ArenaProps) {
   useEffect(() => {
     rooms.current?.follow(save.online);
   }, [save.online]);
+  // A friend who went away cannot accept any more: the challenge button comes back.
+  useEffect(() => {
+    const sent = challengeSent.current;
+    if (sent && friendState.online[sent.to] !== true) setChallenge(undefined);
+  }, [friendState.online]);
 
   // The personal room, so that anybody with the player's code can invite them to a table.
   const personal = p.ageBand !== null && p.setupDone;
@@ -202,7 +228,7 @@ export function Arena(props: ArenaProps) {
       setBanner({ from: routed.from, name: routed.name, text: routed.text, photo, at: Date.now() });
     } else if (routed.do === "match") {
       const c = routed.challenge;
-      challengeSent.current = undefined;
+      setChallenge(undefined);
       openMatch(c.to, c.battleId, c.seed, c.mode);
     }
   }
@@ -234,6 +260,13 @@ export function Arena(props: ArenaProps) {
     for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
     show({ view: "table", ...setup, seats, late: false });
   };
+  const challenge = (to: Uid, mode: SeekMode) => {
+    if (mode === "race" || mode === "ludo") return setTableSetup({ first: to, game: mode });
+    if (!isMatchMode(mode)) return;
+    const sent: ChallengeSent = { to, battleId: makeBattleId(), seed: randomSeed(), mode };
+    setChallenge(sent);
+    rooms.current?.send(to, { t: "challenge", battleId: sent.battleId, seed: sent.seed, mode });
+  };
   const setupRules = tableSetup && gameRules(tableSetup.game);
   const overlays = (
     <>
@@ -261,6 +294,22 @@ export function Arena(props: ArenaProps) {
           Back to home
         </button>
       </main>
+    );
+  }
+  const untutored = FAMILY_IDS.find((f) => !(props.tutored ?? save.tutored).includes(f));
+  if (visible && untutored) {
+    const done = () =>
+      props.onTutored
+        ? props.onTutored(untutored)
+        : update((s) => (s.tutored.includes(untutored) ? s : { ...s, tutored: [...s.tutored, untutored] }));
+    return (
+      <div class="arena arena-tutorial">
+        <button type="button" class="btn btn-small" onClick={props.onClose}>
+          Back to home
+        </button>
+        <Tutorial key={untutored} family={untutored} onDone={done} />
+        {overlays}
+      </div>
     );
   }
   if (!visible) {
@@ -351,6 +400,8 @@ export function Arena(props: ArenaProps) {
           onForget={(uid) => update((s) => forgetMet(s, uid))}
           onOpenChats={() => setView({ view: "chats" })}
           onOpenChat={(uid) => setView({ view: "chat", uid })}
+          challengeTo={challengeShown?.to}
+          onChallenge={challenge}
           join={props.join}
         />
       );

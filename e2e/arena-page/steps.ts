@@ -26,8 +26,9 @@ export function savedPlayer(id: string, name: string, online: Record<string, unk
   };
 }
 
-/** Phones of one test, closed together by `closeAll`. */
-export function phones(browser: () => Browser) {
+/** Phones of one test, closed together by `closeAll`; `base` serves the pages (the test server by default). */
+export function phones(browser: () => Browser, base?: () => string) {
+  const address = (path: string) => (base ? new URL(path, base()).toString() : appUrl(path));
   const contexts: BrowserContext[] = [];
   /** A page at `path` of a new phone with this save, or of a phone that exists. */
   const openAt = async (path: string, save: unknown, context?: BrowserContext): Promise<Page> => {
@@ -41,7 +42,7 @@ export function phones(browser: () => Browser) {
     }
     const page = await ctx.newPage();
     screenshotOnFailure(page);
-    await page.goto(appUrl(path));
+    await page.goto(address(path));
     return page;
   };
   return {
@@ -56,7 +57,7 @@ export function phones(browser: () => Browser) {
       contexts.push(ctx);
       const page = await ctx.newPage();
       screenshotOnFailure(page);
-      await page.goto(appUrl("e2e/arena-page/arena.html?bench"));
+      await page.goto(address("e2e/arena-page/arena.html?bench"));
       await page.waitForSelector("body[data-ready='1']");
       return page;
     },

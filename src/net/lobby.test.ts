@@ -11,8 +11,8 @@ import {
   seekMatch,
   type TableFound,
 } from "./lobby";
-import { protocolBus, uidOf } from "./testing";
-import type { SeekMode } from "./wire";
+import { hostilePayload, protocolBus, uidOf } from "./testing";
+import { isUid, type SeekMode } from "./wire";
 
 function profile(letter: string, blocked: string[] = []): LobbyProfile {
   return { uid: uidOf(letter), name: `Player ${letter.toUpperCase()}`, country: "IN", rating: 1000, blocked };
@@ -349,5 +349,102 @@ describe("hostile payloads", () => {
       { numRuns: 200 },
     );
     expect(got).toEqual({ match: 0, table: 0 });
+  });
+});
+
+const isSeed = (n: number) => Number.isInteger(n) && n >= 0 && n < 2 ** 32;
+const shortId = (id: unknown) => typeof id === "string" && id.length > 0 && id.length <= 64;
+
+describe("hostile payloads from a seeker that said a proper hello", () => {
+  // Each run is a fresh lobby: a payload that rightly finishes a search must not hide the next one.
+  const fromKnown = async (
+    start: (world: ReturnType<typeof protocolBus>) => void,
+    senderUid: string,
+    mode: SeekMode,
+    action: string,
+    payload: object,
+  ) => {
+    const world = protocolBus();
+    start(world);
+    const room = world.device().join("lobby-v1");
+    await world.pass(20);
+    await room.action("hello").send({ uid: senderUid, name: "Zed", country: "IN", rating: 1000, mode });
+    await world.pass(20);
+    await room.action(action).send(payload);
+    await world.pass(3000);
+  };
+
+  it("finish a pairing only with a well-formed match against that seeker", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("hello", "invite", "accept"),
+        hostilePayload(["battleId", "seed", "uid", "mode", "name", "rating"]),
+        async (action, payload) => {
+          const found: MatchFound[] = [];
+          const lists: SeekerListEntry[][] = [];
+          await fromKnown(
+            (world) =>
+              seekMatch(
+                profile("m"),
+                "connect",
+                (m) => found.push(m),
+                (l) => lists.push(l),
+                world.device().join,
+              ),
+            uidOf("z"),
+            "connect",
+            action,
+            payload,
+          );
+          expect(found.length).toBeLessThanOrEqual(1);
+          for (const m of found) {
+            expect(shortId(m.battleId) && isSeed(m.seed) && m.opponent.uid === uidOf("z")).toBe(true);
+          }
+          for (const entry of lists.flat()) expect(isUid(entry.uid) && entry.uid !== uidOf("m")).toBe(true);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it("show a gathering and open a table only within the rules", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("tgat", "tinv", "hello"),
+        hostilePayload(["count", "seats", "leftMs", "names", "tableId", "seed", "members", "late", "open", "free"]),
+        async (action, payload) => {
+          const shown: Array<GatherStatus | undefined> = [];
+          const tables: TableFound[] = [];
+          // The sender's uid is lower: it is the host this searcher listens to.
+          await fromKnown(
+            (world) =>
+              gatherTable(
+                profile("n"),
+                "ludo",
+                4,
+                (t) => tables.push(t),
+                () => undefined,
+                (g) => shown.push(g),
+                world.device().join,
+              ),
+            uidOf("a"),
+            "ludo",
+            action,
+            payload,
+          );
+          for (const g of shown.filter((g) => g !== undefined)) {
+            expect(g.count >= 0 && g.count <= 4 && g.leftMs >= 0 && g.leftMs <= 45000 && g.seats === 4).toBe(true);
+            expect(g.names.length <= 4 && g.names.every((n) => typeof n === "string")).toBe(true);
+          }
+          expect(tables.length).toBeLessThanOrEqual(1);
+          for (const t of tables) {
+            expect(shortId(t.tableId) && isSeed(t.seed)).toBe(true);
+            expect(t.members.some((m) => m.uid === uidOf("n"))).toBe(true);
+            expect(t.members.every((m) => isUid(m.uid))).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });

@@ -7,6 +7,7 @@ import {
   gatherTable,
   type LobbyProfile,
   type MatchFound,
+  OWN_INVITE_HOLD_MS,
   type SeekerListEntry,
   seekMatch,
   type TableFound,
@@ -148,6 +149,9 @@ describe("pairing", () => {
     expect(b.got.match).toBeUndefined();
     await invite.send({ battleId: "fine", seed: 4294967296 });
     await world.pass(50);
+    // b has its own invitation out to c, sent a moment ago: c's waits until that one had its chance.
+    expect(b.got.match).toBeUndefined();
+    await world.pass(OWN_INVITE_HOLD_MS);
     expect(b.got.match).toMatchObject({ battleId: "fine", seed: 0, mode: "connect" });
   });
 
@@ -160,6 +164,38 @@ describe("pairing", () => {
     b.stop();
     await world.pass(50);
     expect(a.got.list).toHaveLength(0);
+  });
+});
+
+describe("pairing many seekers at once", () => {
+  // Invitations cross: a seeker with its own invitation out may be invited too. Whatever the order of
+  // delivery, nobody may end up matched with a seeker who went to someone else.
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))("every match is mutual (bus seed %i)", async (seed) => {
+    const world = protocolBus(seed);
+    const letters = ["a", "b", "c", "d", "e", "f"];
+    const seekers = letters.map((l) => seeker(world, profile(l), "connect"));
+    await world.pass(20000);
+    const byUid = new Map(seekers.map((s, i) => [uidOf(letters[i]!), s.got.match]));
+    for (const [uid, match] of byUid) {
+      expect(match, `${uid[0]} is paired`).toBeDefined();
+      const other = byUid.get(match!.opponent.uid);
+      expect(other?.opponent.uid, `${uid[0]} and ${match!.opponent.uid[0]}`).toBe(uid);
+      expect([other?.battleId, other?.seed]).toEqual([match!.battleId, match!.seed]);
+    }
+  });
+});
+
+describe("an invitation held while the own one is fresh", () => {
+  it("is taken when the own invitee never answers (it blocked this seeker)", async () => {
+    const world = protocolBus(3, "fifo");
+    const b = seeker(world, profile("b"), "connect");
+    const c = seeker(world, profile("c", [uidOf("b")]), "connect");
+    await world.pass(100);
+    const a = seeker(world, profile("a"), "connect");
+    await world.pass(OWN_INVITE_HOLD_MS + 500);
+    expect(a.got.match?.opponent.uid).toBe(uidOf("b"));
+    expect(b.got.match?.opponent.uid).toBe(uidOf("a"));
+    expect(c.got.match).toBeUndefined();
   });
 });
 

@@ -3,43 +3,51 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../server/app";
 import {
   CONNECT_TIMEOUT,
   dropIn,
-  friendStatus,
+  friendsWith,
   matchStarted,
   myTurn,
   phones,
   playToWin,
   savedPlayer,
+  seesOnline,
   stored,
   uid,
 } from "./arena-page/steps";
 import { launchBrowser } from "./harness";
 
+// A server of this file's own: its lobby holds only this file's seekers, whatever other files run meanwhile.
+const dataDir = mkdtempSync(join(tmpdir(), "quibbo-faults-"));
+const distDir = resolve(import.meta.dirname, "..", "dist-test");
+const serve = (port: number) =>
+  startServer({ port, host: "127.0.0.1", distDir, env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" } });
+let server: Awaited<ReturnType<typeof serve>> | undefined;
 let browser: Browser;
-const devices = phones(() => browser);
+const devices = phones(
+  () => browser,
+  () => server!.url,
+);
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  server ??= await serve(0);
 });
 afterEach(async () => {
   await devices.closeAll();
+  await server?.close();
+  server = undefined;
 });
-
-const friendsWith = (id: string, name: string) => ({ friends: [{ uid: id, name, country: "IN" }] });
-
-async function seesOnline(page: Page, friendUid: string, online: boolean) {
-  await friendStatus(page, friendUid)
-    .filter({ hasText: online ? "online now" : "offline" })
-    .waitFor({ timeout: CONNECT_TIMEOUT });
-}
 
 describe("an opponent that vanishes mid-game", () => {
   it("leaves the other player a way back to the arena, counted as a loss only when taken", async () => {
@@ -79,35 +87,18 @@ describe("a page frozen in the background", () => {
 });
 
 describe("a relay that goes down and comes back", () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "quibbo-relay-restart-"));
-  const distDir = resolve(import.meta.dirname, "..", "dist-test");
-  const serve = (port: number) =>
-    startServer({ port, host: "127.0.0.1", distDir, env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" } });
-  let server: Awaited<ReturnType<typeof serve>> | undefined;
-  const local = phones(
-    () => browser,
-    () => server!.url,
-  );
-  afterEach(async () => {
-    await local.closeAll();
-    await server?.close();
-    server = undefined;
-  });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
   it("keeps a search leavable while it is down, then finds seekers and friends again", async () => {
-    server = await serve(0);
-    const { port } = server;
+    const { port } = server!;
     const eve = uid("e");
     const fin = uid("f");
-    const a = await local.open(savedPlayer(eve, "Eve Relay", friendsWith(fin, "Fin Relay")));
-    const b = await local.open(savedPlayer(fin, "Fin Relay", friendsWith(eve, "Eve Relay")));
+    const a = await devices.open(savedPlayer(eve, "Eve Relay", friendsWith(fin, "Fin Relay")));
+    const b = await devices.open(savedPlayer(fin, "Fin Relay", friendsWith(eve, "Eve Relay")));
     await seesOnline(a, fin, true);
     const returning = b.context();
     await b.close();
     await seesOnline(a, fin, false);
 
-    await server.close();
+    await server!.close();
     server = undefined;
     // A search that starts with no relay waits, and can be cancelled.
     await a.getByRole("button", { name: "Find a puzzle battle" }).click();
@@ -119,7 +110,7 @@ describe("a relay that goes down and comes back", () => {
 
     server = await serve(port);
     // The friend comes back in another mode: the waiting search lists it once the relay is there again.
-    const back = await local.open(undefined, "seek:reflex", returning);
+    const back = await devices.open(undefined, "seek:reflex", returning);
     await a.locator(".seeking .person").filter({ hasText: "Fin Relay" }).waitFor({ timeout: 45000 });
     await back.locator(".seeking .person").filter({ hasText: "Eve Relay" }).waitFor({ timeout: CONNECT_TIMEOUT });
     await a.getByRole("button", { name: "Cancel" }).click();

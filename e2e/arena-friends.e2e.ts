@@ -3,7 +3,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pinCheckValue } from "../src/social";
-import { CONNECT_TIMEOUT, friendStatus, matchStarted, phones, savedPlayer, stored, uid } from "./arena-page/steps";
+import {
+  CONNECT_TIMEOUT,
+  friendsWith,
+  matchStarted,
+  phones,
+  savedPlayer,
+  seesOnline,
+  stored,
+  uid,
+} from "./arena-page/steps";
 import { launchBrowser } from "./harness";
 
 let browser: Browser;
@@ -25,12 +34,6 @@ async function addByCode(page: Page, friendUid: string, pin?: string) {
   await page.getByLabel("Add a friend by code").fill(code(friendUid));
   if (pin !== undefined) await page.getByLabel("Parent PIN").fill(pin);
   await page.getByRole("button", { name: "Add friend" }).click();
-}
-
-async function seesOnline(page: Page, friendUid: string, online: boolean) {
-  await friendStatus(page, friendUid)
-    .filter({ hasText: online ? "online now" : "offline" })
-    .waitFor({ timeout: CONNECT_TIMEOUT });
 }
 
 describe("friends by code", () => {
@@ -70,7 +73,6 @@ describe("the pair room admits only the friend", () => {
   it("keeps out a third browser that knows both codes, and takes the friend back", async () => {
     const ona = uid("o");
     const pia = uid("p");
-    const friendsWith = (id: string, name: string) => ({ friends: [{ uid: id, name, country: "IN" }] });
     const owner = await devices.open(savedPlayer(ona, "Ona Owner", friendsWith(pia, "Pia Friend")));
     const friend = await devices.open(savedPlayer(pia, "Pia Friend", friendsWith(ona, "Ona Owner")));
     await seesOnline(owner, pia, true);
@@ -122,7 +124,6 @@ describe("challenges from the Friends card", () => {
   it("opens Drop Four on both sides once the friend accepts, and a Ludo table through the setup sheet", async () => {
     const sam = uid("s");
     const tia = uid("t");
-    const friendsWith = (id: string, name: string) => ({ friends: [{ uid: id, name, country: "IN" }] });
     const a = await devices.open(savedPlayer(sam, "Sam Sends", friendsWith(tia, "Tia Takes")));
     const b = await devices.open(savedPlayer(tia, "Tia Takes", friendsWith(sam, "Sam Sends")));
     await seesOnline(a, tia, true);

@@ -106,3 +106,15 @@ export async function playToWin(a: Page, b: Page): Promise<[Page, Page]> {
 export function friendStatus(page: Page, friendUid: string) {
   return page.locator(`[data-friend="${friendUid}"] .friend-status`);
 }
+
+/** The friends list of a save that holds exactly this one friend. */
+export function friendsWith(id: string, name: string) {
+  return { friends: [{ uid: id, name, country: "IN" }] };
+}
+
+/** Waits until the Friends card shows the friend online (or offline). */
+export async function seesOnline(page: Page, friendUid: string, online: boolean) {
+  await friendStatus(page, friendUid)
+    .filter({ hasText: online ? "online now" : "offline" })
+    .waitFor({ timeout: CONNECT_TIMEOUT });
+}

@@ -1,17 +1,14 @@
 // Faults between real browsers: an opponent that vanishes mid-game, a page frozen in the background and
 // woken again, and a relay that goes down and comes back. The player can always continue or leave.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer } from "../server/app";
 import {
   CONNECT_TIMEOUT,
   dropIn,
   friendsWith,
   matchStarted,
   myTurn,
+  ownServer,
   phones,
   playToWin,
   savedPlayer,
@@ -21,32 +18,23 @@ import {
 } from "./arena-page/steps";
 import { launchBrowser } from "./harness";
 
-// A server of this file's own: its lobby holds only this file's seekers, whatever other files run meanwhile.
-const dataDir = mkdtempSync(join(tmpdir(), "quibbo-faults-"));
-const distDir = resolve(import.meta.dirname, "..", "dist-test");
-const serve = (port: number) =>
-  startServer({ port, host: "127.0.0.1", distDir, env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" } });
-let server: Awaited<ReturnType<typeof serve>> | undefined;
+const server = ownServer();
 let browser: Browser;
-const devices = phones(
-  () => browser,
-  () => server!.url,
-);
+const devices = phones(() => browser, server.url);
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.dispose();
 });
 beforeEach(async () => {
-  server ??= await serve(0);
+  if (!server.running()) await server.start();
 });
 afterEach(async () => {
   await devices.closeAll();
-  await server?.close();
-  server = undefined;
+  await server.stop();
 });
 
 describe("an opponent that vanishes mid-game", () => {
@@ -88,7 +76,7 @@ describe("a page frozen in the background", () => {
 
 describe("a relay that goes down and comes back", () => {
   it("keeps a search leavable while it is down, then finds seekers and friends again", async () => {
-    const { port } = server!;
+    const port = server.port();
     const eve = uid("e");
     const fin = uid("f");
     const a = await devices.open(savedPlayer(eve, "Eve Relay", friendsWith(fin, "Fin Relay")));
@@ -98,8 +86,7 @@ describe("a relay that goes down and comes back", () => {
     await b.close();
     await seesOnline(a, fin, false);
 
-    await server!.close();
-    server = undefined;
+    await server.stop();
     // A search that starts with no relay waits, and can be cancelled.
     await a.getByRole("button", { name: "Find a puzzle battle" }).click();
     await a.getByRole("heading", { name: "Finding an opponent" }).waitFor();
@@ -108,7 +95,7 @@ describe("a relay that goes down and comes back", () => {
     await a.getByRole("button", { name: "Find a puzzle battle" }).click();
     await a.getByRole("heading", { name: "Finding an opponent" }).waitFor();
 
-    server = await serve(port);
+    await server.start(port);
     // The friend comes back in another mode: the waiting search lists it once the relay is there again.
     const back = await devices.open(undefined, "seek:reflex", returning);
     await a.locator(".seeking .person").filter({ hasText: "Fin Relay" }).waitFor({ timeout: 45000 });

@@ -2,18 +2,22 @@
 // the local relay and back home again; the address opens the hub.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CONNECT_TIMEOUT, matchStarted, phones, savedPlayer, uid } from "./arena-page/steps";
+import { CONNECT_TIMEOUT, matchStarted, ownServer, phones, savedPlayer, uid } from "./arena-page/steps";
 import { axeViolations, launchBrowser, newPhone } from "./harness";
 
+// The lobby of a server of this file's own: other files' seekers cannot pair with these.
+const server = ownServer();
 let browser: Browser;
-const devices = phones(() => browser);
+const devices = phones(() => browser, server.url);
 const appPhone = devices.app;
 
 beforeAll(async () => {
+  await server.start();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+  await server.dispose();
 });
 afterEach(async () => {
   await devices.closeAll();

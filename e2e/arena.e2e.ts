@@ -7,6 +7,7 @@ import {
   dropIn,
   matchStarted,
   myTurn,
+  ownServer,
   phones,
   playToWin,
   savedPlayer,
@@ -15,15 +16,19 @@ import {
 } from "./arena-page/steps";
 import { axeViolations, launchBrowser } from "./harness";
 
+// The lobby of a server of this file's own: other files' seekers cannot pair with these.
+const server = ownServer();
 let browser: Browser;
-const devices = phones(() => browser);
+const devices = phones(() => browser, server.url);
 const phone = devices.open;
 
 beforeAll(async () => {
+  await server.start();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+  await server.dispose();
 });
 afterEach(async () => {
   await devices.closeAll();

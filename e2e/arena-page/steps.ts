@@ -1,7 +1,11 @@
 // Steps shared by the arena's browser tests: phones with a real save, uids in a known order, the
 // Drop Four moves and the friends card.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+import { startServer } from "../../server/app";
 import { appUrl, newPhone, screenshotOnFailure } from "../harness";
 
 export const CONNECT_TIMEOUT = 30000;
@@ -117,4 +121,35 @@ export async function seesOnline(page: Page, friendUid: string, online: boolean)
   await friendStatus(page, friendUid)
     .filter({ hasText: online ? "online now" : "offline" })
     .waitFor({ timeout: CONNECT_TIMEOUT });
+}
+
+/**
+ * A server (and relay) of one test file's own: its lobby holds only that file's seekers, whatever other
+ * files run meanwhile. `start` may reuse a port, to bring the relay back where the pages look for it.
+ */
+export function ownServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), "quibbo-arena-"));
+  const distDir = resolve(import.meta.dirname, "..", "..", "dist-test");
+  let running: Awaited<ReturnType<typeof startServer>> | undefined;
+  return {
+    url: () => running!.url,
+    port: () => running!.port,
+    running: () => running !== undefined,
+    async start(port = 0) {
+      running = await startServer({
+        port,
+        host: "127.0.0.1",
+        distDir,
+        env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" },
+      });
+    },
+    async stop() {
+      await running?.close();
+      running = undefined;
+    },
+    async dispose() {
+      await this.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,41 +1,21 @@
 // Faults between real browsers: an opponent that vanishes mid-game, a page frozen in the background and
 // woken again, and a relay that goes down and comes back. The player can always continue or leave.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   CONNECT_TIMEOUT,
   dropIn,
   friendsWith,
   matchStarted,
   myTurn,
-  ownServer,
-  phones,
+  ownArena,
   playToWin,
   savedPlayer,
   seesOnline,
   stored,
   uid,
 } from "./arena-page/steps";
-import { launchBrowser } from "./harness";
 
-const server = ownServer();
-let browser: Browser;
-const devices = phones(() => browser, server.url);
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server.dispose();
-});
-beforeEach(async () => {
-  if (!server.running()) await server.start();
-});
-afterEach(async () => {
-  await devices.closeAll();
-  await server.stop();
-});
+const { server, devices } = ownArena();
 
 describe("an opponent that vanishes mid-game", () => {
   it("leaves the other player a way back to the arena, counted as a loss only when taken", async () => {

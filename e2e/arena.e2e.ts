@@ -1,38 +1,23 @@
 // The arena between real browsers over the local relay: players search, pair, play, become friends and
 // meet again in their pair room, as they would on two phones.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   CONNECT_TIMEOUT,
   dropIn,
   matchStarted,
   myTurn,
-  ownServer,
-  phones,
+  ownArena,
   playToWin,
   savedPlayer,
   stored,
   uid,
 } from "./arena-page/steps";
-import { axeViolations, launchBrowser } from "./harness";
+import { axeViolations } from "./harness";
 
 // The lobby of a server of this file's own: other files' seekers cannot pair with these.
-const server = ownServer();
-let browser: Browser;
-const devices = phones(() => browser, server.url);
+const { devices } = ownArena();
 const phone = devices.open;
-
-beforeAll(async () => {
-  await server.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server.dispose();
-});
-afterEach(async () => {
-  await devices.closeAll();
-});
 
 describe("Drop Four between two phones", () => {
   it("pairs in connect, plays to a win with a phrase and a heart, becomes friends and rematches", async () => {

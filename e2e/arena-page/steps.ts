@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { startServer } from "../../server/app";
-import { appUrl, newPhone, screenshotOnFailure } from "../harness";
+import { appUrl, launchBrowser, newPhone, screenshotOnFailure } from "../harness";
 
 export const CONNECT_TIMEOUT = 30000;
 
@@ -152,4 +152,24 @@ export function ownServer() {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A test file's browser and phones over a server of the file's own, whose lobby holds only this file's
+ * seekers: started before the file's tests, the phones closed after each test, everything after the last.
+ */
+export function ownArena() {
+  const server = ownServer();
+  let browser: Browser | undefined;
+  const devices = phones(() => browser!, server.url);
+  beforeAll(async () => {
+    await server.start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server.dispose();
+  });
+  afterEach(() => devices.closeAll());
+  return { server, devices, browser: () => browser! };
 }

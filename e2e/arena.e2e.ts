@@ -176,7 +176,7 @@ describe("results against a friend", () => {
 });
 
 describe("the hub", () => {
-  it("has no serious accessibility finding", async () => {
+  it("has no serious accessibility finding, and opens the profile and back", async () => {
     const k = uid("k");
     const page = await phone(
       savedPlayer(k, "Kim Hub", {
@@ -186,5 +186,10 @@ describe("the hub", () => {
     await page.getByRole("heading", { name: "Battle arena" }).waitFor();
     await page.getByRole("heading", { name: "Friends" }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    // The own chip opens the profile, whose back leads to the hub again.
+    await page.getByRole("button", { name: /My profile/ }).click();
+    await page.getByRole("heading", { name: "My profile" }).waitFor();
+    await page.getByRole("button", { name: "Back to the arena" }).click();
+    await page.getByRole("heading", { name: "Battle arena" }).waitFor();
   });
 });

@@ -738,6 +738,7 @@ export function AppRoot(props: AppRootProps) {
           onCallChange={setInCall}
           wallet={wallet}
           onShop={() => navigate("shop")}
+          profileScreen={ProfileScreen}
         />
       )}
       {loginOpen && coins && <LoginSheet server={coins} onClose={closeLogin} onDone={replaceSave} />}

@@ -1,5 +1,6 @@
 // The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
+import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
@@ -16,7 +17,9 @@ import {
 } from "../net";
 import { FAMILY_IDS, type FamilyId } from "../puzzles";
 import { Tutorial } from "../puzzles/ui";
-import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { loadSoloScreens } from "../solo/ui";
+import type { FriendEntry, PlayerSave, Profile, Uid } from "../store";
+import { lazyComponent } from "../ui";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
@@ -56,6 +59,17 @@ export type ArenaView =
   | { view: "mic"; roomId?: string }
   | { view: "tug"; start?: { roomId: string; role: "player" } };
 
+/** What the shell's profile screen takes: the arena shows it as its "profile" view. */
+export interface ProfileViewProps {
+  profile: Profile;
+  updateProfile(profile: Profile): void;
+  onBack(): void;
+  backLabel?: string;
+  skillProfile?: ComponentChildren;
+}
+
+const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSkillProfile));
+
 const NEON_VIEWS = new Set(["seeking", "battle", "game", "table", "tug", "watch", "live-watch", "mic"]);
 const KEPT_VIEWS = new Set(["battle", "game", "table"]);
 
@@ -83,6 +97,8 @@ export interface ArenaProps {
   wallet?: WalletView;
   /** Hides the arena and opens the shop. */
   onShop?(): void;
+  /** The shell's own profile screen, for the "profile" view. */
+  profileScreen?: ComponentType<ProfileViewProps>;
   /** Rooms are joined through this; the WebRTC rooms by default. */
   join?: RoomJoin;
 }
@@ -370,12 +386,27 @@ export function Arena(props: ArenaProps) {
         />
       );
       break;
+    case "profile":
+      if (props.profileScreen) {
+        const ProfileView = props.profileScreen;
+        screen = (
+          <ProfileView
+            profile={p}
+            updateProfile={(profile) => update((s) => ({ ...s, online: profile }))}
+            backLabel="Back to the arena"
+            onBack={toHub}
+            skillProfile={<SkillProfile save={save} />}
+          />
+        );
+        break;
+      }
+      screen = <Placeholder view="profile" onBack={toHub} />;
+      break;
     case "battle":
     case "table":
     case "watch":
     case "chats":
     case "chat":
-    case "profile":
     case "mic":
     case "tug":
       screen = <Placeholder view={view.view} onBack={view.view === "mic" || view.view === "tug" ? leaveView : toHub} />;

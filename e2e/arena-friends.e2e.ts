@@ -3,7 +3,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pinCheckValue } from "../src/social";
-import { CONNECT_TIMEOUT, friendStatus, phones, savedPlayer, stored, uid } from "./arena-page/steps";
+import {
+  CONNECT_TIMEOUT,
+  friendsWith,
+  matchStarted,
+  phones,
+  savedPlayer,
+  seesOnline,
+  stored,
+  uid,
+} from "./arena-page/steps";
 import { launchBrowser } from "./harness";
 
 let browser: Browser;
@@ -25,12 +34,6 @@ async function addByCode(page: Page, friendUid: string, pin?: string) {
   await page.getByLabel("Add a friend by code").fill(code(friendUid));
   if (pin !== undefined) await page.getByLabel("Parent PIN").fill(pin);
   await page.getByRole("button", { name: "Add friend" }).click();
-}
-
-async function seesOnline(page: Page, friendUid: string, online: boolean) {
-  await friendStatus(page, friendUid)
-    .filter({ hasText: online ? "online now" : "offline" })
-    .waitFor({ timeout: CONNECT_TIMEOUT });
 }
 
 describe("friends by code", () => {
@@ -70,7 +73,6 @@ describe("the pair room admits only the friend", () => {
   it("keeps out a third browser that knows both codes, and takes the friend back", async () => {
     const ona = uid("o");
     const pia = uid("p");
-    const friendsWith = (id: string, name: string) => ({ friends: [{ uid: id, name, country: "IN" }] });
     const owner = await devices.open(savedPlayer(ona, "Ona Owner", friendsWith(pia, "Pia Friend")));
     const friend = await devices.open(savedPlayer(pia, "Pia Friend", friendsWith(ona, "Ona Owner")));
     await seesOnline(owner, pia, true);
@@ -115,5 +117,51 @@ describe("a knock on the personal room", () => {
     expect(await answered).toBe("Rae Owner");
     await sheet.getByRole("button", { name: "Take my seat" }).click();
     await owner.getByRole("heading", { name: "Ludo table" }).waitFor();
+  });
+});
+
+describe("challenges from the Friends card", () => {
+  it("opens Drop Four on both sides once the friend accepts, and a Ludo table through the setup sheet", async () => {
+    const sam = uid("s");
+    const tia = uid("t");
+    const a = await devices.open(savedPlayer(sam, "Sam Sends", friendsWith(tia, "Tia Takes")));
+    const b = await devices.open(savedPlayer(tia, "Tia Takes", friendsWith(sam, "Sam Sends")));
+    await seesOnline(a, tia, true);
+    await seesOnline(b, sam, true);
+
+    await a.getByRole("button", { name: "Challenge Tia Takes to a game" }).click();
+    await a.getByRole("dialog", { name: "Challenge Tia Takes" }).getByRole("button", { name: "Drop Four" }).click();
+    await a.getByRole("button", { name: "Challenge sent" }).waitFor();
+    await a.getByText("Challenge sent. It opens as soon as Tia Takes accepts.").waitFor();
+    const sheet = b.getByRole("dialog", { name: "Battle challenge" });
+    await sheet.getByText("Sam Sends challenges you to Drop Four").waitFor({ timeout: CONNECT_TIMEOUT });
+    await sheet.getByRole("button", { name: "Accept" }).click();
+    await matchStarted(a, b);
+    // A friend match: no friend request is offered.
+    expect(await a.getByRole("button", { name: "Ask to be friends" }).count()).toBe(0);
+    await a.getByRole("button", { name: "Leave game" }).click();
+    await a.getByRole("dialog", { name: "Leave game" }).getByRole("button", { name: "Leave", exact: true }).click();
+    await b.getByText("Sam Sends left the game.").waitFor({ timeout: CONNECT_TIMEOUT });
+    await b.getByRole("button", { name: "Back to the arena" }).click();
+
+    await a.getByRole("button", { name: "Challenge Tia Takes to a game" }).click();
+    await a.getByRole("dialog", { name: "Challenge Tia Takes" }).getByRole("button", { name: "Ludo table" }).click();
+    const setup = a.getByRole("dialog", { name: "Set up a Ludo table" });
+    expect(await setup.getByRole("button", { name: "Tia Takes" }).getAttribute("aria-pressed")).toBe("true");
+    await setup.getByRole("button", { name: "Open the table (4 seats)" }).click();
+    await a.getByRole("heading", { name: "Ludo table" }).waitFor();
+    const invite = b.getByRole("dialog", { name: "Table invitation" });
+    await invite.getByText("Sam Sends invites you to a Ludo table").waitFor({ timeout: CONNECT_TIMEOUT });
+  });
+});
+
+describe("the tutorial gate", () => {
+  it("teaches the first untaught family before the hub, and goes on to the next", async () => {
+    const save = { ...savedPlayer(uid("u"), "Uma New"), tutored: ["memory", "rule", "forge", "pattern", "route"] };
+    const page = await devices.open(save);
+    await page.getByRole("heading", { name: "Line Weave" }).waitFor();
+    await page.getByRole("button", { name: "Skip tutorial" }).click();
+    await page.getByRole("heading", { name: "Crown Grid" }).waitFor();
+    await expect.poll(async () => (await stored(page)).tutored).toContain("weave");
   });
 });

@@ -1,23 +1,13 @@
 // The arena inside the real app: two phones go from their home screens into a live Drop Four match over
 // the local relay and back home again; the address opens the hub.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CONNECT_TIMEOUT, matchStarted, phones, savedPlayer, uid } from "./arena-page/steps";
-import { axeViolations, launchBrowser, newPhone } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { CONNECT_TIMEOUT, matchStarted, ownArena, savedPlayer, uid } from "./arena-page/steps";
+import { axeViolations, newPhone } from "./harness";
 
-let browser: Browser;
-const devices = phones(() => browser);
+// The lobby of a server of this file's own: other files' seekers cannot pair with these.
+const { devices, browser } = ownArena();
 const appPhone = devices.app;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await devices.closeAll();
-});
 
 const homeHeading = (page: Page, name: string) => page.getByRole("heading", { name: `Hi, ${name}!` });
 const mainNav = (page: Page) => page.getByRole("navigation", { name: "Main" });
@@ -67,7 +57,7 @@ describe("the arena in the app", () => {
   });
 
   it("says so when the arena cannot load, and leaves home from there", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(browser());
     await context.addInitScript(
       (text) => localStorage.setItem("kestrune.save", text),
       JSON.stringify(savedPlayer(uid("d"), "Dana Tester")),

@@ -1,33 +1,23 @@
 // The arena between real browsers over the local relay: players search, pair, play, become friends and
 // meet again in their pair room, as they would on two phones.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   CONNECT_TIMEOUT,
   dropIn,
   matchStarted,
   myTurn,
-  phones,
+  ownArena,
   playToWin,
   savedPlayer,
   stored,
   uid,
 } from "./arena-page/steps";
-import { axeViolations, launchBrowser } from "./harness";
+import { axeViolations } from "./harness";
 
-let browser: Browser;
-const devices = phones(() => browser);
+// The lobby of a server of this file's own: other files' seekers cannot pair with these.
+const { devices } = ownArena();
 const phone = devices.open;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await devices.closeAll();
-});
 
 describe("Drop Four between two phones", () => {
   it("pairs in connect, plays to a win with a phrase and a heart, becomes friends and rematches", async () => {
@@ -186,7 +176,7 @@ describe("results against a friend", () => {
 });
 
 describe("the hub", () => {
-  it("has no serious accessibility finding", async () => {
+  it("has no serious accessibility finding, and opens the profile and back", async () => {
     const k = uid("k");
     const page = await phone(
       savedPlayer(k, "Kim Hub", {
@@ -196,5 +186,10 @@ describe("the hub", () => {
     await page.getByRole("heading", { name: "Battle arena" }).waitFor();
     await page.getByRole("heading", { name: "Friends" }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    // The own chip opens the profile, whose back leads to the hub again.
+    await page.getByRole("button", { name: /My profile/ }).click();
+    await page.getByRole("heading", { name: "My profile" }).waitFor();
+    await page.getByRole("button", { name: "Back to the arena" }).click();
+    await page.getByRole("heading", { name: "Battle arena" }).waitFor();
   });
 });

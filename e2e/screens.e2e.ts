@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAMILY_IDS } from "../src/puzzles";
 import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
 let browser: Browser;
@@ -120,9 +121,11 @@ describe("the shop and the rankings from home", () => {
 
 describe("the arena from home", () => {
   const adult = { birth: "1990-01" };
+  // the arena teaches every family before it opens
+  const tutored = { tutored: [...FAMILY_IDS] };
 
   it("Friends opens the hub, which stands without the navigation and goes back home", async () => {
-    const page = await playerPage({}, adult);
+    const page = await playerPage(tutored, adult);
     await page.goto(appUrl("/"));
     await page.getByRole("group", { name: "Shortcuts" }).getByRole("button", { name: "Friends" }).tap();
     await page.getByRole("heading", { name: "Battle arena" }).waitFor();
@@ -134,7 +137,7 @@ describe("the arena from home", () => {
   });
 
   it("Chats opens the arena's chats, and a live game counts as recently played", async () => {
-    const page = await playerPage({}, adult);
+    const page = await playerPage(tutored, adult);
     await page.goto(appUrl("/"));
     await navButton(page, "Chats").tap();
     await page.getByRole("heading", { name: "Chats", exact: true }).waitFor();
@@ -159,7 +162,7 @@ describe("the arena from home", () => {
 
 describe("the native back button", () => {
   it("leaves the arena to its own buttons, and goes back from the studio page as its Back button does", async () => {
-    const page = await playerPage({}, { birth: "1990-01" });
+    const page = await playerPage({ tutored: [...FAMILY_IDS] }, { birth: "1990-01" });
     await page.context().addInitScript(() => {
       window.quibboNativeTest = { haptics: [], statusBar: [], minimised: 0 };
     });

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAMILY_IDS } from "../src/puzzles";
 import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
 
 const TAB_NOTICE = "Quibbo is open in another tab as the same player.";
@@ -90,7 +91,9 @@ describe("start-up and saving", () => {
 describe("home and navigation", () => {
   it("shows the Chats badge as 99+ and opens chats and the hub from the address", async () => {
     const inbox = { fghij67890: { lines: [], unread: 150, last: 0 } };
-    const context = await phoneWith({ "kestrune.save": playerSave({ inbox }, { birth: "1990-01" }) });
+    const context = await phoneWith({
+      "kestrune.save": playerSave({ inbox, tutored: [...FAMILY_IDS] }, { birth: "1990-01" }),
+    });
     const page = await context.newPage();
     await open(page);
     const badge = page.getByRole("navigation", { name: "Main" }).getByRole("img", { name: "150 unread" });
@@ -217,7 +220,9 @@ describe("appearance and updates", () => {
   });
 
   it("holds an update while busy and reloads 1.5 s after the player is home", async () => {
-    const context = await phoneWith({ "kestrune.save": playerSave({}, { birth: "1990-01" }) });
+    const context = await phoneWith({
+      "kestrune.save": playerSave({ tutored: [...FAMILY_IDS] }, { birth: "1990-01" }),
+    });
     const page = await context.newPage();
     await page.clock.install();
     await open(page, "/?arena");

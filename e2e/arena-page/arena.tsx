@@ -3,6 +3,7 @@
 // ?bench gives the lobby benchmark's device instead (window.lobbyBench).
 import { render } from "preact";
 import { useState } from "preact/hooks";
+import { ProfileScreen } from "../../src/app/profile";
 import { Arena } from "../../src/social/ui";
 import { loadSave, type PlayerSave, writeSave } from "../../src/store";
 import "../../src/app/theme.css";
@@ -34,6 +35,7 @@ function Page() {
         visible={visible}
         onClose={() => setVisible(false)}
         onShow={() => setVisible(true)}
+        profileScreen={ProfileScreen}
       />
       {!visible && (
         <button type="button" class="btn" onClick={() => setVisible(true)}>

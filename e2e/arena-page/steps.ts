@@ -1,8 +1,12 @@
 // Steps shared by the arena's browser tests: phones with a real save, uids in a known order, the
 // Drop Four moves and the friends card.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
-import { appUrl, newPhone, screenshotOnFailure } from "../harness";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { startServer } from "../../server/app";
+import { appUrl, launchBrowser, newPhone, screenshotOnFailure } from "../harness";
 
 export const CONNECT_TIMEOUT = 30000;
 
@@ -21,13 +25,14 @@ export function savedPlayer(id: string, name: string, online: Record<string, unk
     seed: 5,
     onboarded: true,
     settings: { sound: false, motion: "reduced" },
-    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crown", "balance"],
+    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crowns", "balance"],
     online: { uid: id, name, setupDone: true, birth: "1990-01", ...online },
   };
 }
 
-/** Phones of one test, closed together by `closeAll`. */
-export function phones(browser: () => Browser) {
+/** Phones of one test, closed together by `closeAll`; `base` serves the pages (the test server by default). */
+export function phones(browser: () => Browser, base?: () => string) {
+  const address = (path: string) => (base ? new URL(path, base()).toString() : appUrl(path));
   const contexts: BrowserContext[] = [];
   /** A page at `path` of a new phone with this save, or of a phone that exists. */
   const openAt = async (path: string, save: unknown, context?: BrowserContext): Promise<Page> => {
@@ -41,7 +46,7 @@ export function phones(browser: () => Browser) {
     }
     const page = await ctx.newPage();
     screenshotOnFailure(page);
-    await page.goto(appUrl(path));
+    await page.goto(address(path));
     return page;
   };
   return {
@@ -56,7 +61,7 @@ export function phones(browser: () => Browser) {
       contexts.push(ctx);
       const page = await ctx.newPage();
       screenshotOnFailure(page);
-      await page.goto(appUrl("e2e/arena-page/arena.html?bench"));
+      await page.goto(address("e2e/arena-page/arena.html?bench"));
       await page.waitForSelector("body[data-ready='1']");
       return page;
     },
@@ -104,4 +109,67 @@ export async function playToWin(a: Page, b: Page): Promise<[Page, Page]> {
 /** The second line of a friend's row in the Friends card. */
 export function friendStatus(page: Page, friendUid: string) {
   return page.locator(`[data-friend="${friendUid}"] .friend-status`);
+}
+
+/** The friends list of a save that holds exactly this one friend. */
+export function friendsWith(id: string, name: string) {
+  return { friends: [{ uid: id, name, country: "IN" }] };
+}
+
+/** Waits until the Friends card shows the friend online (or offline). */
+export async function seesOnline(page: Page, friendUid: string, online: boolean) {
+  await friendStatus(page, friendUid)
+    .filter({ hasText: online ? "online now" : "offline" })
+    .waitFor({ timeout: CONNECT_TIMEOUT });
+}
+
+/**
+ * A server (and relay) of one test file's own: its lobby holds only that file's seekers, whatever other
+ * files run meanwhile. `start` may reuse a port, to bring the relay back where the pages look for it.
+ */
+export function ownServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), "quibbo-arena-"));
+  const distDir = resolve(import.meta.dirname, "..", "..", "dist-test");
+  let running: Awaited<ReturnType<typeof startServer>> | undefined;
+  return {
+    url: () => running!.url,
+    port: () => running!.port,
+    running: () => running !== undefined,
+    async start(port = 0) {
+      running = await startServer({
+        port,
+        host: "127.0.0.1",
+        distDir,
+        env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" },
+      });
+    },
+    async stop() {
+      await running?.close();
+      running = undefined;
+    },
+    async dispose() {
+      await this.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A test file's browser and phones over a server of the file's own, whose lobby holds only this file's
+ * seekers: started before the file's tests, the phones closed after each test, everything after the last.
+ */
+export function ownArena() {
+  const server = ownServer();
+  let browser: Browser | undefined;
+  const devices = phones(() => browser!, server.url);
+  beforeAll(async () => {
+    await server.start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server.dispose();
+  });
+  afterEach(() => devices.closeAll());
+  return { server, devices, browser: () => browser! };
 }

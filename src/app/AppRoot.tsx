@@ -300,7 +300,9 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => sessionClock?.setActive(run !== undefined), [run, sessionClock]);
   useEffect(() => () => sessionClock?.dispose(), [sessionClock]);
 
-  const busy = appBusy({ run, results, arenaVisible });
+  // the arena reports its calls: an update never reloads the page under one
+  const [inCall, setInCall] = useState(false);
+  const busy = appBusy({ run, results, arenaVisible, inCall });
   useEffect(() => {
     const onReady = () => setUpdateReady(true);
     window.addEventListener("kestrune:update-ready", onReady);
@@ -744,6 +746,12 @@ export function AppRoot(props: AppRootProps) {
           visible={arenaVisible && shownKey === "arena"}
           onClose={closeArena}
           onShow={showArena}
+          tutored={save.tutored}
+          onTutored={addTutored}
+          onCallChange={setInCall}
+          wallet={wallet}
+          onShop={() => navigate("shop")}
+          profileScreen={ProfileScreen}
         />
       )}
       {loginOpen && coins && <LoginSheet server={coins} onClose={closeLogin} onDone={replaceSave} />}

@@ -7,12 +7,13 @@ import {
   gatherTable,
   type LobbyProfile,
   type MatchFound,
+  OWN_INVITE_HOLD_MS,
   type SeekerListEntry,
   seekMatch,
   type TableFound,
 } from "./lobby";
-import { protocolBus, uidOf } from "./testing";
-import type { SeekMode } from "./wire";
+import { hostilePayload, protocolBus, uidOf } from "./testing";
+import { isUid, type SeekMode } from "./wire";
 
 function profile(letter: string, blocked: string[] = []): LobbyProfile {
   return { uid: uidOf(letter), name: `Player ${letter.toUpperCase()}`, country: "IN", rating: 1000, blocked };
@@ -148,6 +149,9 @@ describe("pairing", () => {
     expect(b.got.match).toBeUndefined();
     await invite.send({ battleId: "fine", seed: 4294967296 });
     await world.pass(50);
+    // b has its own invitation out to c, sent a moment ago: c's waits until that one had its chance.
+    expect(b.got.match).toBeUndefined();
+    await world.pass(OWN_INVITE_HOLD_MS);
     expect(b.got.match).toMatchObject({ battleId: "fine", seed: 0, mode: "connect" });
   });
 
@@ -160,6 +164,38 @@ describe("pairing", () => {
     b.stop();
     await world.pass(50);
     expect(a.got.list).toHaveLength(0);
+  });
+});
+
+describe("pairing many seekers at once", () => {
+  // Invitations cross: a seeker with its own invitation out may be invited too. Whatever the order of
+  // delivery, nobody may end up matched with a seeker who went to someone else.
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))("every match is mutual (bus seed %i)", async (seed) => {
+    const world = protocolBus(seed);
+    const letters = ["a", "b", "c", "d", "e", "f"];
+    const seekers = letters.map((l) => seeker(world, profile(l), "connect"));
+    await world.pass(20000);
+    const byUid = new Map(seekers.map((s, i) => [uidOf(letters[i]!), s.got.match]));
+    for (const [uid, match] of byUid) {
+      expect(match, `${uid[0]} is paired`).toBeDefined();
+      const other = byUid.get(match!.opponent.uid);
+      expect(other?.opponent.uid, `${uid[0]} and ${match!.opponent.uid[0]}`).toBe(uid);
+      expect([other?.battleId, other?.seed]).toEqual([match!.battleId, match!.seed]);
+    }
+  });
+});
+
+describe("an invitation held while the own one is fresh", () => {
+  it("is taken when the own invitee never answers (it blocked this seeker)", async () => {
+    const world = protocolBus(3, "fifo");
+    const b = seeker(world, profile("b"), "connect");
+    const c = seeker(world, profile("c", [uidOf("b")]), "connect");
+    await world.pass(100);
+    const a = seeker(world, profile("a"), "connect");
+    await world.pass(OWN_INVITE_HOLD_MS + 500);
+    expect(a.got.match?.opponent.uid).toBe(uidOf("b"));
+    expect(b.got.match?.opponent.uid).toBe(uidOf("a"));
+    expect(c.got.match).toBeUndefined();
   });
 });
 
@@ -349,5 +385,102 @@ describe("hostile payloads", () => {
       { numRuns: 200 },
     );
     expect(got).toEqual({ match: 0, table: 0 });
+  });
+});
+
+const isSeed = (n: number) => Number.isInteger(n) && n >= 0 && n < 2 ** 32;
+const shortId = (id: unknown) => typeof id === "string" && id.length > 0 && id.length <= 64;
+
+describe("hostile payloads from a seeker that said a proper hello", () => {
+  // Each run is a fresh lobby: a payload that rightly finishes a search must not hide the next one.
+  const fromKnown = async (
+    start: (world: ReturnType<typeof protocolBus>) => void,
+    senderUid: string,
+    mode: SeekMode,
+    action: string,
+    payload: object,
+  ) => {
+    const world = protocolBus();
+    start(world);
+    const room = world.device().join("lobby-v1");
+    await world.pass(20);
+    await room.action("hello").send({ uid: senderUid, name: "Zed", country: "IN", rating: 1000, mode });
+    await world.pass(20);
+    await room.action(action).send(payload);
+    await world.pass(3000);
+  };
+
+  it("finish a pairing only with a well-formed match against that seeker", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("hello", "invite", "accept"),
+        hostilePayload(["battleId", "seed", "uid", "mode", "name", "rating"]),
+        async (action, payload) => {
+          const found: MatchFound[] = [];
+          const lists: SeekerListEntry[][] = [];
+          await fromKnown(
+            (world) =>
+              seekMatch(
+                profile("m"),
+                "connect",
+                (m) => found.push(m),
+                (l) => lists.push(l),
+                world.device().join,
+              ),
+            uidOf("z"),
+            "connect",
+            action,
+            payload,
+          );
+          expect(found.length).toBeLessThanOrEqual(1);
+          for (const m of found) {
+            expect(shortId(m.battleId) && isSeed(m.seed) && m.opponent.uid === uidOf("z")).toBe(true);
+          }
+          for (const entry of lists.flat()) expect(isUid(entry.uid) && entry.uid !== uidOf("m")).toBe(true);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it("show a gathering and open a table only within the rules", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("tgat", "tinv", "hello"),
+        hostilePayload(["count", "seats", "leftMs", "names", "tableId", "seed", "members", "late", "open", "free"]),
+        async (action, payload) => {
+          const shown: Array<GatherStatus | undefined> = [];
+          const tables: TableFound[] = [];
+          // The sender's uid is lower: it is the host this searcher listens to.
+          await fromKnown(
+            (world) =>
+              gatherTable(
+                profile("n"),
+                "ludo",
+                4,
+                (t) => tables.push(t),
+                () => undefined,
+                (g) => shown.push(g),
+                world.device().join,
+              ),
+            uidOf("a"),
+            "ludo",
+            action,
+            payload,
+          );
+          for (const g of shown.filter((g) => g !== undefined)) {
+            expect(g.count >= 0 && g.count <= 4 && g.leftMs >= 0 && g.leftMs <= 45000 && g.seats === 4).toBe(true);
+            expect(g.names.length <= 4 && g.names.every((n) => typeof n === "string")).toBe(true);
+          }
+          expect(tables.length).toBeLessThanOrEqual(1);
+          for (const t of tables) {
+            expect(shortId(t.tableId) && isSeed(t.seed)).toBe(true);
+            expect(t.members.some((m) => m.uid === uidOf("n"))).toBe(true);
+            expect(t.members.every((m) => isUid(m.uid))).toBe(true);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });

@@ -26,6 +26,11 @@ export const HOST_LEAVE_DELAY_MS = 3500;
 export const OPEN_TABLE_ASK_MS = 6000;
 export const OPEN_TABLE_HELLO_MS = 4000;
 export const SEARCH_GAP_MS = 4000;
+/**
+ * An invitation that arrives while this seeker's own one is this fresh waits that long: the own invitee's
+ * answer may be on its way, and accepting both would leave one of the two matched with nobody.
+ */
+export const OWN_INVITE_HOLD_MS = 1500;
 
 /** Joins a room by id; the WebRTC rooms by default, the bus in tests. */
 export type RoomJoin = (roomId: string) => PeerRoom;
@@ -214,7 +219,11 @@ export function seekMatch(
   const hello = room.action("hello");
   const invite = room.action("invite");
   const accept = room.action("accept");
-  let out: { peerId: string; battleId: string; seed: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  let out:
+    | { peerId: string; battleId: string; seed: number; at: number; timer: ReturnType<typeof setTimeout> }
+    | undefined;
+  // An invitation received while the own one was fresh, taken when that one ends unanswered.
+  let held: { peerId: string; battleId: string; seed: number } | undefined;
 
   const list = () => {
     onList([...core.peers.values()].filter((p) => !core.blocked(p.uid)).map(entryOf));
@@ -226,8 +235,20 @@ export function seekMatch(
     core.leave();
     onMatch(found);
   };
+  const acceptFrom = (from: string, battleId: string, seed: number) => {
+    const peer = core.peers.get(from);
+    if (core.finished || !peer || core.blocked(peer.uid) || peer.mode !== mode) return false;
+    void accept.send({ battleId }, from);
+    finish({ mode, battleId, seed: receivedSeed(seed), opponent: peer });
+    return true;
+  };
+  const takeHeld = () => {
+    const invitation = held;
+    held = undefined;
+    return invitation !== undefined && acceptFrom(invitation.peerId, invitation.battleId, invitation.seed);
+  };
   const tryInvite = () => {
-    if (core.finished || out) return;
+    if (core.finished || out || takeHeld()) return;
     const target = [...core.peers.values()].find((p) => !core.blocked(p.uid) && p.uid > profile.uid && p.mode === mode);
     if (!target) return;
     const battleId = makeBattleId();
@@ -236,7 +257,7 @@ export function seekMatch(
       out = undefined;
       tryInvite();
     });
-    out = { peerId: target.peerId, battleId, seed, timer };
+    out = { peerId: target.peerId, battleId, seed, at: Date.now(), timer };
     void invite.send({ battleId, seed }, target.peerId);
   };
 
@@ -245,6 +266,7 @@ export function seekMatch(
   });
   room.onPeerLeave((peerId) => {
     if (core.finished || !core.peers.delete(peerId)) return;
+    if (held?.peerId === peerId) held = undefined;
     list();
     // An invited peer that left (often paired with someone else) can never accept: ask the next one now.
     if (out?.peerId === peerId) {
@@ -266,8 +288,17 @@ export function seekMatch(
     if (core.finished || !peer || core.blocked(peer.uid) || peer.mode !== mode || !isRecord(payload)) return;
     const { battleId, seed } = payload;
     if (!shortText(battleId, 64) || typeof seed !== "number") return;
-    void accept.send({ battleId }, from);
-    finish({ mode, battleId, seed: receivedSeed(seed), opponent: peer });
+    const fresh = out ? OWN_INVITE_HOLD_MS - (Date.now() - out.at) : 0;
+    if (fresh <= 0) {
+      acceptFrom(from, battleId, seed);
+      return;
+    }
+    // Taken once the own invitation has had its moment, unless it was answered meanwhile.
+    held = { peerId: from, battleId, seed };
+    const own = out;
+    core.later(fresh, () => {
+      if (out === own) takeHeld();
+    });
   });
   accept.onReceive((payload, from) => {
     if (core.finished || !out || out.peerId !== from || !isRecord(payload) || payload.battleId !== out.battleId) return;

@@ -1,9 +1,10 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keyTrust } from "../social/keyTrust";
 import { type DeviceKey, memoryDeviceKey } from "./deviceKey";
-import type { DirectMessage } from "./direct";
+import { cleanDirectMessage, type DirectMessage } from "./direct";
 import { openPairRoom } from "./pair";
-import { protocolBus, uidOf } from "./testing";
+import { hostilePayload, protocolBus, uidOf } from "./testing";
 
 const realWait = globalThis.setTimeout;
 
@@ -174,5 +175,65 @@ describe("pair room", () => {
     await settle(world);
     expect(a.got.online).toEqual([]);
     expect(a.got.msgs).toEqual([]);
+  });
+});
+
+const DIRECT_KINDS = [
+  "card",
+  "chat",
+  "ack",
+  "typing",
+  "gift",
+  "mic",
+  "tug",
+  "call",
+  "call-yes",
+  "call-end",
+  "live",
+  "live-end",
+  "challenge",
+  "challenge-yes",
+  "table",
+  "table-no",
+];
+const DIRECT_FIELDS = ["name", "country", "photo", "bio", "skills", "text", "id", "at", "ids", "read", "gift"];
+const MORE_FIELDS = ["count", "roomId", "title", "video", "room", "battleId", "seed", "mode", "tableId", "members"];
+
+describe("pair room under hostile payloads", () => {
+  it("hands on only rebuilt messages from the proven friend, and nothing from anybody else", async () => {
+    const world = protocolBus();
+    const [ka, kb] = [await memoryDeviceKey(), await memoryDeviceKey()];
+    const a = friendDevice(world, A, B, ka);
+    const b = friendDevice(world, B, A, kb);
+    await until(world, () => a.got.online.length > 0 && a.got.msgs.length > 0);
+    const x = world.device();
+    const { friendPairRoomId } = await import("./ids");
+    const id = friendPairRoomId(A, B);
+    const stranger = x.join(id);
+    const friend = b.d.join(id);
+    await settle(world);
+    const fromFriend: DirectMessage[] = [];
+    const before = a.got.msgs.length;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("friend", "stranger"),
+        fc.constantFrom("m", "k"),
+        hostilePayload([...DIRECT_FIELDS, ...MORE_FIELDS, "n", "uid", "key", "sig"], [...DIRECT_KINDS, "ch", "pf"]),
+        async (who, action, payload) => {
+          const room = who === "friend" ? friend : stranger;
+          const seen = a.got.msgs.length;
+          await room.action(action).send(payload, a.d.peerId);
+          await world.pass(2);
+          if (who === "friend" && action === "m") fromFriend.push(...a.got.msgs.slice(seen));
+          else expect(a.got.msgs.length).toBe(seen);
+        },
+      ),
+      { numRuns: 400 },
+    );
+    await settle(world);
+    // Everything that arrived is what the receiver's own rules rebuild it to, and the stranger never got in.
+    for (const message of a.got.msgs.slice(before)) expect(cleanDirectMessage(message)).toEqual(message);
+    expect(fromFriend.length).toBeGreaterThan(0);
+    expect(a.got.online).toEqual([true]);
   });
 });

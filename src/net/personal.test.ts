@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TableInvite } from "./lobby";
 import { knockAndInvite, openPersonalRoom, type PersonalProfile, type Visitor } from "./personal";
-import { protocolBus, uidOf } from "./testing";
+import { hostilePayload, protocolBus, uidOf } from "./testing";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -169,5 +169,53 @@ describe("a personal room under hostile input", () => {
       { numRuns: 200 },
     );
     expect(b.got).toEqual([]);
+  });
+});
+
+describe("a personal room under hostile input from a visitor that introduced itself", () => {
+  it("passes on only invitations that seat the owner, with a proper id, seed and members", async () => {
+    const world = protocolBus();
+    const b = owner(world, player("b", [uidOf("x")]));
+    const room = world.device().join(`u-${uidOf("b")}`);
+    await world.pass(50);
+    await room.action("who").send({ uid: uidOf("v"), name: "Visitor", country: "IN", owner: false });
+    await world.pass(50);
+    const member = fc.oneof(
+      fc.constantFrom(uidOf("b"), uidOf("v"), uidOf("x"), "short").map((uid) => ({ uid, name: "N", rating: 900 })),
+      fc.jsonValue(),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          hostilePayload(["tableId", "seed", "members", "late"]),
+          fc.record({
+            tableId: fc.oneof(fc.stringMatching(/^[A-Za-z0-9_-]{0,70}$/), fc.jsonValue()),
+            seed: fc.oneof(fc.double(), fc.integer(), fc.jsonValue()),
+            members: fc.oneof(
+              fc
+                .uniqueArray(fc.constantFrom(uidOf("b"), uidOf("v"), uidOf("w"), uidOf("x")), { maxLength: 5 })
+                .map((uids) => uids.map((uid) => ({ uid, name: "N", country: "IN", rating: 900 }))),
+              fc.array(member, { maxLength: 6 }),
+            ),
+            late: fc.jsonValue(),
+          }),
+        ),
+        async (payload) => {
+          await room.action("inv").send(payload);
+          await world.pass(5);
+        },
+      ),
+      { numRuns: 300 },
+    );
+    expect(b.got.length).toBeGreaterThan(0);
+    for (const { visitor, invitation } of b.got) {
+      expect(visitor.uid).toBe(uidOf("v"));
+      expect(invitation.tableId).toMatch(/^[A-Za-z0-9_-]{6,64}$/);
+      expect(Number.isInteger(invitation.seed) && invitation.seed >= 0 && invitation.seed < 2 ** 32).toBe(true);
+      const uids = invitation.members.map((m) => m.uid);
+      expect(uids).toContain(uidOf("b"));
+      expect(uids).not.toContain(uidOf("x"));
+      expect(uids.length >= 2 && uids.length <= 4).toBe(true);
+    }
   });
 });

@@ -1,17 +1,24 @@
 // The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
+import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
 import {
   type MatchFound,
+  makeBattleId,
   openPersonalRoom,
   type RoomJoin,
+  randomSeed,
   type SeekMode,
   type TableFound,
   type TableMember,
 } from "../net";
-import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { FAMILY_IDS, type FamilyId } from "../puzzles";
+import { Tutorial } from "../puzzles/ui";
+import { loadSoloScreens } from "../solo/ui";
+import type { FriendEntry, PlayerSave, Profile, Uid } from "../store";
 import { lazyComponent } from "../ui";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
@@ -19,6 +26,7 @@ import { Hub } from "./Hub";
 import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
 import {
   type ChallengeSent,
+  isMatchMode,
   type MatchMode,
   type PendingSheet,
   type RouteContext,
@@ -53,6 +61,17 @@ export type ArenaView =
   | { view: "mic"; roomId?: string }
   | { view: "tug"; start?: { roomId: string; role: "player" } };
 
+/** What the shell's profile screen takes: the arena shows it as its "profile" view. */
+export interface ProfileViewProps {
+  profile: Profile;
+  updateProfile(profile: Profile): void;
+  onBack(): void;
+  backLabel?: string;
+  skillProfile?: ComponentChildren;
+}
+
+const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSkillProfile));
+
 const NEON_VIEWS = new Set(["seeking", "battle", "game", "table", "tug", "watch", "live-watch", "mic"]);
 const KEPT_VIEWS = new Set(["battle", "game", "table"]);
 
@@ -71,6 +90,17 @@ export interface ArenaProps {
   onClose(): void;
   /** Shows the arena (an invitation or a banner was pressed while hidden). */
   onShow?(): void;
+  /** The families whose tutorial was played (the save's by default) and the operation that adds one. */
+  tutored?: readonly FamilyId[];
+  onTutored?(family: FamilyId): void;
+  /** A call began (true) or ended (false): the shell stays busy meanwhile. */
+  onCallChange?(inCall: boolean): void;
+  /** The wallet as the shell holds it, for the screens that spend or show coins. */
+  wallet?: WalletView;
+  /** Hides the arena and opens the shop. */
+  onShop?(): void;
+  /** The shell's own profile screen, for the "profile" view. */
+  profileScreen?: ComponentType<ProfileViewProps>;
   /** Rooms are joined through this; the WebRTC rooms by default. */
   join?: RoomJoin;
 }
@@ -88,8 +118,14 @@ export function Arena(props: ArenaProps) {
   const [banner, setBanner] = useState<ChatBanner | undefined>(undefined);
   // The table setup a chat's challenge for a table game opens (chats come with their own screens).
   const [tableSetup, setTableSetup] = useState<{ first: Uid; game: "ludo" | "race" } | undefined>(undefined);
-  // The challenge this player sent a friend and that is not answered yet (sent from a chat).
+  // The challenge this player sent a friend and that is not answered yet. The ref is what arriving
+  // messages read; the state is what the screens show.
   const challengeSent = useRef<ChallengeSent | undefined>(undefined);
+  const [challengeShown, setChallengeShown] = useState<ChallengeSent | undefined>(undefined);
+  const setChallenge = (next: ChallengeSent | undefined) => {
+    challengeSent.current = next;
+    setChallengeShown(next);
+  };
   const latest = useRef({ props, view });
   latest.current = { props, view };
   const routeContext = (): RouteContext => ({
@@ -116,6 +152,11 @@ export function Arena(props: ArenaProps) {
   useEffect(() => {
     rooms.current?.follow(save.online);
   }, [save.online]);
+  // A friend who went away cannot accept any more: the challenge button comes back.
+  useEffect(() => {
+    const sent = challengeSent.current;
+    if (sent && friendState.online[sent.to] !== true) setChallenge(undefined);
+  }, [friendState.online]);
 
   // The personal room, so that anybody with the player's code can invite them to a table.
   const personal = p.ageBand !== null && p.setupDone;
@@ -205,7 +246,7 @@ export function Arena(props: ArenaProps) {
       setBanner({ from: routed.from, name: routed.name, text: routed.text, photo, at: Date.now() });
     } else if (routed.do === "match") {
       const c = routed.challenge;
-      challengeSent.current = undefined;
+      setChallenge(undefined);
       openMatch(c.to, c.battleId, c.seed, c.mode);
     }
   }
@@ -237,6 +278,13 @@ export function Arena(props: ArenaProps) {
     for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
     show({ view: "table", ...setup, seats, late: false });
   };
+  const challenge = (to: Uid, mode: SeekMode) => {
+    if (mode === "race" || mode === "ludo") return setTableSetup({ first: to, game: mode });
+    if (!isMatchMode(mode)) return;
+    const sent: ChallengeSent = { to, battleId: makeBattleId(), seed: randomSeed(), mode };
+    setChallenge(sent);
+    rooms.current?.send(to, { t: "challenge", battleId: sent.battleId, seed: sent.seed, mode });
+  };
   const setupRules = tableSetup && gameRules(tableSetup.game);
   const overlays = (
     <>
@@ -264,6 +312,22 @@ export function Arena(props: ArenaProps) {
           Back to home
         </button>
       </main>
+    );
+  }
+  const untutored = FAMILY_IDS.find((f) => !(props.tutored ?? save.tutored).includes(f));
+  if (visible && untutored) {
+    const done = () =>
+      props.onTutored
+        ? props.onTutored(untutored)
+        : update((s) => (s.tutored.includes(untutored) ? s : { ...s, tutored: [...s.tutored, untutored] }));
+    return (
+      <div class="arena arena-tutorial">
+        <button type="button" class="btn btn-small" onClick={props.onClose}>
+          Back to home
+        </button>
+        <Tutorial key={untutored} family={untutored} onDone={done} />
+        {overlays}
+      </div>
     );
   }
   if (!visible) {
@@ -324,12 +388,27 @@ export function Arena(props: ArenaProps) {
         />
       );
       break;
+    case "profile":
+      if (props.profileScreen) {
+        const ProfileView = props.profileScreen;
+        screen = (
+          <ProfileView
+            profile={p}
+            updateProfile={(profile) => update((s) => ({ ...s, online: profile }))}
+            backLabel="Back to the arena"
+            onBack={toHub}
+            skillProfile={<SkillProfile save={save} />}
+          />
+        );
+        break;
+      }
+      screen = <Placeholder view="profile" onBack={toHub} />;
+      break;
     case "battle":
     case "table":
     case "watch":
     case "chats":
     case "chat":
-    case "profile":
     case "mic":
       screen = <Placeholder view={view.view} onBack={view.view === "mic" ? leaveView : toHub} />;
       break;
@@ -366,6 +445,8 @@ export function Arena(props: ArenaProps) {
           onForget={(uid) => update((s) => forgetMet(s, uid))}
           onOpenChats={() => setView({ view: "chats" })}
           onOpenChat={(uid) => setView({ view: "chat", uid })}
+          challengeTo={challengeShown?.to}
+          onChallenge={challenge}
           join={props.join}
         />
       );

@@ -1,7 +1,8 @@
 // The Friends card of the hub, the friend code box, and the people the player has met in games.
 import { useState } from "preact/hooks";
-import { Face } from "../games/ui";
-import type { ProfileCard } from "../net";
+import { GAME_RULES, type GameId } from "../games";
+import { Face, Sheet } from "../games/ui";
+import type { ProfileCard, SeekMode } from "../net";
 import {
   addFriendNeedsPin,
   canRequestFriendAfterBattle,
@@ -11,6 +12,7 @@ import {
   type MetPlayer,
   type PlayerSave,
   parseFriendCode,
+  type Uid,
 } from "../store";
 import { PAIR_ROOM_FRIENDS, pinMatches } from "./records";
 
@@ -90,13 +92,44 @@ export function FriendCodeBox(props: { save: PlayerSave; onAdd(friend: FriendEnt
   );
 }
 
+/** The games a friend can be challenged to, in catalogue order after the puzzle battle. */
+export const CHALLENGE_CHOICES: ReadonlyArray<{ mode: SeekMode; label: string }> = [
+  { mode: "puzzles", label: "Puzzle battle" },
+  ...(Object.keys(GAME_RULES) as GameId[]).map((id) => {
+    const rules = GAME_RULES[id];
+    return { mode: id, label: rules.seats > 2 ? `${rules.name} table` : rules.name };
+  }),
+];
+
+/** The picker a challenge button opens: the choice closes it. */
+export function ChallengePicker(props: { name: string; onPick(mode: SeekMode): void; onClose(): void }) {
+  return (
+    <Sheet title={`Challenge ${props.name}`} titleId="challenge-pick-title" onClose={props.onClose}>
+      <div class="challenge-choices">
+        {CHALLENGE_CHOICES.map((c, i) => (
+          // biome-ignore lint/a11y/noAutofocus: the first choice takes the focus in the picker
+          <button key={c.mode} type="button" class="btn" autoFocus={i === 0} onClick={() => props.onPick(c.mode)}>
+            {c.label}
+          </button>
+        ))}
+      </div>
+      <button type="button" class="btn-link" onClick={props.onClose}>
+        Cancel
+      </button>
+    </Sheet>
+  );
+}
+
 export interface FriendsCardProps {
   save: PlayerSave;
   online: Readonly<Record<string, boolean>>;
   cards: Readonly<Record<string, ProfileCard>>;
+  /** The friend a challenge waits on, if any. */
+  challengeTo?: Uid | undefined;
   onAdd(friend: FriendEntry): void;
   onOpenChats(): void;
   onOpenChat(uid: string): void;
+  onChallenge(uid: Uid, mode: SeekMode): void;
 }
 
 export function FriendsCard(props: FriendsCardProps) {
@@ -105,6 +138,8 @@ export function FriendsCard(props: FriendsCardProps) {
   const unread = p.friends.reduce((n, f) => n + (save.inbox[f.uid]?.unread ?? 0), 0);
   const pairable = new Set(p.friends.slice(0, PAIR_ROOM_FRIENDS).map((f) => f.uid));
   const rows = [...p.friends].sort((a, b) => (save.inbox[b.uid]?.last ?? 0) - (save.inbox[a.uid]?.last ?? 0));
+  const [picking, setPicking] = useState<FriendEntry | undefined>();
+  const waitingOn = p.friends.find((f) => f.uid === props.challengeTo);
   return (
     <section class="card friends-card" aria-labelledby="friends-title">
       <header class="card-head">
@@ -146,12 +181,35 @@ export function FriendsCard(props: FriendsCardProps) {
                   </span>
                   {thread && thread.unread > 0 && <span class="chip">{thread.unread} new</span>}
                 </button>
+                {pairable.has(f.uid) && (
+                  <button
+                    type="button"
+                    class="btn btn-small"
+                    disabled={!online || props.challengeTo === f.uid}
+                    onClick={() => setPicking(f)}
+                  >
+                    {props.challengeTo === f.uid ? "Challenge sent" : `Challenge ${f.name} to a game`}
+                  </button>
+                )}
               </li>
             );
           })}
         </ul>
       )}
+      <p class="status-line" role="status">
+        {waitingOn ? `Challenge sent. It opens as soon as ${waitingOn.name} accepts.` : ""}
+      </p>
       <FriendCodeBox save={save} onAdd={props.onAdd} />
+      {picking && (
+        <ChallengePicker
+          name={picking.name}
+          onClose={() => setPicking(undefined)}
+          onPick={(mode) => {
+            setPicking(undefined);
+            props.onChallenge(picking.uid, mode);
+          }}
+        />
+      )}
     </section>
   );
 }

@@ -2,8 +2,8 @@
 import { useEffect, useState } from "preact/hooks";
 import { type LiveBattleEntry, listLiveBattles } from "../games";
 import { Face } from "../games/ui";
-import type { ProfileCard, RoomJoin } from "../net";
-import { countryName, type FriendEntry, type MetPlayer, type PlayerSave } from "../store";
+import type { ProfileCard, RoomJoin, SeekMode } from "../net";
+import { countryName, type FriendEntry, type MetPlayer, type PlayerSave, type Uid } from "../store";
 import { FriendsCard, PeoplePlayed } from "./Friends";
 
 export interface HubProps {
@@ -21,6 +21,9 @@ export interface HubProps {
   onForget(uid: string): void;
   onOpenChats(): void;
   onOpenChat(uid: string): void;
+  /** The friend a challenge waits on, if any. */
+  challengeTo?: Uid | undefined;
+  onChallenge(uid: Uid, mode: SeekMode): void;
   join?: RoomJoin;
 }
 
@@ -113,6 +116,8 @@ export function Hub(props: HubProps) {
         onAdd={props.onAddFriend}
         onOpenChats={props.onOpenChats}
         onOpenChat={props.onOpenChat}
+        challengeTo={props.challengeTo}
+        onChallenge={props.onChallenge}
       />
       <PeoplePlayed save={props.save} onAdd={props.onAddFriend} onForget={props.onForget} />
       <p class="fine-print">

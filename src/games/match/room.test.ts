@@ -1,8 +1,15 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { protocolBus, uidOf } from "../../net/testing";
+import { hostilePayload, protocolBus, uidOf } from "../../net/testing";
 import { announceLiveBattle, cleanLiveEntry, type LiveBattleEntry, listLiveBattles } from "./directory";
-import { type BattleSnapshot, cleanMatchMessage, type MatchMessage, rematchId, rematchSeed } from "./messages";
+import {
+  type BattleSnapshot,
+  cleanMatchMessage,
+  cleanSnapshot,
+  type MatchMessage,
+  rematchId,
+  rematchSeed,
+} from "./messages";
 import { openMatchRoom, watchMatchRoom } from "./room";
 
 beforeEach(() => {
@@ -144,6 +151,56 @@ describe("match room", () => {
     expect(a.got.msgs).toEqual([]);
     expect(a.got.peer).toEqual([]);
     expect(v.got.states).toEqual([]);
+  });
+});
+
+describe("match room under hostile payloads from the expected peers", () => {
+  it("hands on only rebuilt messages, cheers and snapshots from the opponent, a viewer and a player", async () => {
+    const world = protocolBus();
+    const a = player(world, A, B.uid);
+    const watcher = viewer(world, "v");
+    const fan = world.device();
+    const opponent = world.device();
+    const fanRoom = fan.join("b-battle1");
+    const opponentRoom = opponent.join("b-battle1");
+    await world.pass(10);
+    await fanRoom.action("hi").send({ role: "viewer", uid: uidOf("f"), name: "Fan" });
+    await opponentRoom.action("hi").send({ role: "player", uid: B.uid, name: "Ben" });
+    await world.pass(10);
+    expect(a.got.peer).toEqual([true]);
+    const kinds = [
+      "ready",
+      "solved",
+      "timeout",
+      "move",
+      "quick",
+      "heart",
+      "friend-ask",
+      "friend-yes",
+      "rematch",
+      "bye",
+    ];
+    const fields = ["pub", "round", "ms", "seq", "m", "i", "uid", "name", "country"];
+    const snapshotFields = ["seed", "round", "phase", "a", "b", "winner"];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom("m", "c", "s"),
+        fc.oneof(
+          hostilePayload(fields, kinds),
+          hostilePayload(snapshotFields),
+          fc.record({ seed: fc.double(), round: fc.integer(), phase: fc.constant("over"), a: fc.jsonValue() }),
+        ),
+        async (action, payload) => {
+          await (action === "c" ? fanRoom : opponentRoom).action(action).send(payload);
+          await world.pass(1);
+        },
+      ),
+      { numRuns: 400 },
+    );
+    expect(a.got.msgs.length).toBeGreaterThan(0);
+    for (const message of a.got.msgs) expect(cleanMatchMessage(message)).toEqual(message);
+    for (const cheer of a.got.cheers) expect(cheer).toMatch(/^Fan:(heart|quick)$/);
+    for (const state of watcher.got.states) expect(cleanSnapshot(state)).toEqual(state);
   });
 });
 

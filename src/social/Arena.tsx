@@ -4,18 +4,27 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
 import {
+  type DirectMessage,
   type MatchFound,
+  makeBattleId,
   openPersonalRoom,
   type RoomJoin,
+  randomSeed,
   type SeekMode,
   type TableFound,
   type TableMember,
 } from "../net";
 import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { playCue } from "../ui/sound";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
+import { ChatListScreen } from "./chats/ChatListScreen";
+import { ConversationScreen, type GiftSheetProps } from "./chats/ConversationScreen";
+import { type ChatArrival, ChatDesk } from "./chats/desk";
+import { type GiftShown, GiftToast } from "./chats/GiftToast";
+import type { Inbox } from "./chats/threads";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
-import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
+import { addFriend, blockPlayer, forgetMet, recordResult, removeFriend, startView, updateFriend } from "./records";
 import {
   type ChallengeSent,
   type MatchMode,
@@ -59,7 +68,9 @@ export interface ArenaProps {
   /** The shell's update operation: the change is applied to the latest save and written. */
   update(change: (save: PlayerSave) => PlayerSave): void;
   /** The coin server client: a finished live game is reported to "/play" through it. */
-  coins?: { played(win: boolean): void; readonly token?: string | undefined };
+  coins?: { played(win: boolean): void; refresh?(): Promise<void>; readonly token?: string | undefined };
+  /** The gift sheet a conversation opens, where the shop provides one. */
+  giftSheet?: (props: GiftSheetProps) => preact.ComponentChildren;
   /** The shell's start request: "hub", "inbox", "tug", "mic" or "seek:" + mode. */
   start: string;
   /** False while the player is elsewhere in the app; the arena keeps running. */
@@ -83,6 +94,9 @@ export function Arena(props: ArenaProps) {
   const [notice, setNotice] = useState("");
   const [sheets, setSheets] = useState<Sheets>({});
   const [banner, setBanner] = useState<ChatBanner | undefined>(undefined);
+  const [typing, setTyping] = useState<Readonly<Record<Uid, boolean>>>({});
+  const [giftShown, setGiftShown] = useState<GiftShown | undefined>(undefined);
+  const [challengeTo, setChallengeTo] = useState<Uid | undefined>(undefined);
   // The table setup a chat's challenge for a table game opens (chats come with their own screens).
   const [tableSetup, setTableSetup] = useState<{ first: Uid; game: "ludo" | "race" } | undefined>(undefined);
   // The challenge this player sent a friend and that is not answered yet (sent from a chat).
@@ -97,19 +111,89 @@ export function Arena(props: ArenaProps) {
   });
   const direct = startView(props.start).view !== "hub";
 
-  // Friends' rooms live as long as the arena, visible or not.
+  // The inbox as last changed here, ahead of the next render.
+  const inboxNow = useRef<Inbox>(save.inbox);
+  inboxNow.current = save.inbox;
+  const onlineNow = useRef<Readonly<Record<Uid, boolean>>>({});
+  const viewing = (): Uid | undefined => {
+    const { view: v, props: current } = latest.current;
+    const shown = (current.visible ?? true) && document.visibilityState === "visible";
+    return shown && v.view === "chat" ? v.uid : undefined;
+  };
   const rooms = useRef<FriendRooms | undefined>(undefined);
+  const desk = useRef<ChatDesk | undefined>(undefined);
+  desk.current ??= new ChatDesk({
+    send: (uid, message) => rooms.current?.send(uid, message),
+    online: (uid) => onlineNow.current[uid] === true,
+    inbox: () => inboxNow.current,
+    update: (change) =>
+      latest.current.props.update((s) => {
+        const inbox = change(s.inbox);
+        inboxNow.current = inbox;
+        return inbox === s.inbox ? s : { ...s, inbox };
+      }),
+    viewing,
+    onTyping: setTyping,
+  });
+  const chats = desk.current;
+
+  const arrived = (uid: Uid, message: DirectMessage, got: ChatArrival | undefined) => {
+    if (!got) return;
+    const name = latest.current.props.save.online.friends.find((f) => f.uid === uid)?.name ?? "A friend";
+    if (got.kind === "gift") {
+      setGiftShown({ name, gift: got.gift, count: got.count, at: Date.now() });
+      playCue("fanfare");
+      void latest.current.props.coins?.refresh?.().catch(() => undefined);
+    } else if (!(latest.current.props.visible ?? true)) {
+      playCue("good");
+      carryOut(routeDirect(uid, message, routeContext()));
+    }
+  };
+
+  // Friends' rooms live as long as the arena, visible or not.
   useEffect(() => {
     const r = new FriendRooms({
       join: props.join,
       coins: () => latest.current.props.coins,
-      onChange: setFriendState,
+      onChange: (state) => {
+        const before = onlineNow.current;
+        onlineNow.current = state.online;
+        setFriendState(state);
+        for (const [uid, on] of Object.entries(state.online)) if (on && before[uid] !== true) chats.cameOnline(uid);
+      },
       onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
-      onMessage: (uid, message) => carryOut(routeDirect(uid, message, routeContext())),
+      onMessage: (uid, message) => {
+        if (message.t === "chat" || message.t === "ack" || message.t === "typing" || message.t === "gift") {
+          arrived(uid, message, chats.receive(uid, message));
+        } else carryOut(routeDirect(uid, message, routeContext()));
+      },
     });
     rooms.current = r;
-    return () => r.stop();
+    return () => {
+      r.stop();
+      chats.stop();
+    };
   }, []);
+
+  // Lines that came while the page was in the background are read once the open conversation shows again.
+  useEffect(() => {
+    const onShown = () => {
+      const uid = viewing();
+      if (uid) chats.markRead(uid);
+    };
+    const onLeave = () => chats.flush();
+    document.addEventListener("visibilitychange", onShown);
+    window.addEventListener("pagehide", onLeave);
+    return () => {
+      document.removeEventListener("visibilitychange", onShown);
+      window.removeEventListener("pagehide", onLeave);
+    };
+  }, []);
+  // A chat whose friend was removed or blocked goes back to the hub.
+  const chatFriendGone = view.view === "chat" && !p.friends.some((f) => f.uid === view.uid);
+  useEffect(() => {
+    if (chatFriendGone) setView({ view: "hub" });
+  }, [chatFriendGone]);
   useEffect(() => {
     rooms.current?.follow(save.online);
   }, [save.online]);
@@ -203,6 +287,7 @@ export function Arena(props: ArenaProps) {
     } else if (routed.do === "match") {
       const c = routed.challenge;
       challengeSent.current = undefined;
+      setChallengeTo(undefined);
       openMatch(c.to, c.battleId, c.seed, c.mode);
     }
   }
@@ -234,9 +319,24 @@ export function Arena(props: ArenaProps) {
     for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
     show({ view: "table", ...setup, seats, late: false });
   };
+  const openChat = (uid: Uid) => {
+    chats.markRead(uid);
+    setView({ view: "chat", uid });
+  };
+  const challenge = (uid: Uid, mode: SeekMode) => {
+    if (mode === "race" || mode === "ludo") {
+      setTableSetup({ first: uid, game: mode });
+      return;
+    }
+    const sent: ChallengeSent = { to: uid, battleId: makeBattleId(), seed: randomSeed(), mode };
+    challengeSent.current = sent;
+    setChallengeTo(uid);
+    rooms.current?.send(uid, { t: "challenge", battleId: sent.battleId, seed: sent.seed, mode });
+  };
   const setupRules = tableSetup && gameRules(tableSetup.game);
   const overlays = (
     <>
+      {giftShown && <GiftToast shown={giftShown} onGone={() => setGiftShown(undefined)} />}
       <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />
       {tableSetup && setupRules && (
         <TableSetupSheet
@@ -271,6 +371,7 @@ export function Arena(props: ArenaProps) {
             banner={banner}
             onOpen={() => {
               setBanner(undefined);
+              chats.markRead(banner.from);
               show({ view: "chat", uid: banner.from });
             }}
             onGone={() => setBanner(undefined)}
@@ -321,11 +422,57 @@ export function Arena(props: ArenaProps) {
         />
       );
       break;
+    case "chats":
+      screen = (
+        <ChatListScreen
+          save={save}
+          online={friendState.online}
+          cards={friendState.cards}
+          typing={typing}
+          onBack={view.view === startView(props.start).view && direct ? props.onClose : toHub}
+          onOpen={openChat}
+          onAddFriend={(f) => update((s) => addFriend(s, f))}
+        />
+      );
+      break;
+    case "chat": {
+      const uid = view.uid;
+      const friend = p.friends.find((f) => f.uid === uid);
+      if (!friend) {
+        screen = null;
+        break;
+      }
+      screen = (
+        <ConversationScreen
+          key={uid}
+          friend={friend}
+          thread={save.inbox[uid]}
+          online={friendState.online[uid] === true}
+          typing={typing[uid] === true}
+          card={friendState.cards[uid]}
+          challengeWaiting={challengeTo === uid}
+          loggedIn={!!props.coins?.token}
+          giftSheet={props.giftSheet}
+          onBack={() => setView({ view: "chats" })}
+          onSend={(text) => chats.sendChat(uid, text)}
+          onTyped={(text) => chats.typed(uid, text)}
+          onGiftSent={(gift, count) => chats.sentGift(uid, gift, count)}
+          onChallenge={(mode) => challenge(uid, mode)}
+          onRemove={() => {
+            update((s) => removeFriend(s, uid));
+            toHub();
+          }}
+          onBlock={() => {
+            update((s) => blockPlayer(s, uid));
+            toHub();
+          }}
+        />
+      );
+      break;
+    }
     case "battle":
     case "table":
     case "watch":
-    case "chats":
-    case "chat":
     case "profile":
     case "mic":
     case "tug":
@@ -350,7 +497,7 @@ export function Arena(props: ArenaProps) {
           onAddFriend={(f) => update((s) => addFriend(s, { uid: f.uid, name: f.name, country: f.country }))}
           onForget={(uid) => update((s) => forgetMet(s, uid))}
           onOpenChats={() => setView({ view: "chats" })}
-          onOpenChat={(uid) => setView({ view: "chat", uid })}
+          onOpenChat={openChat}
           join={props.join}
         />
       );

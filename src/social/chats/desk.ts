@@ -36,8 +36,7 @@ export interface ChatDeskOptions {
 
 /** What an incoming message left for the arena to show. */
 export type ChatArrival =
-  | { kind: "line"; line: ChatLine; viewing: boolean }
-  | { kind: "gift"; gift: string; count: number; viewing: boolean };
+  { kind: "line"; line: ChatLine; viewing: boolean } | { kind: "gift"; gift: string; count: number; viewing: boolean };
 
 /** Lines that come closer together than this are stored together. */
 export const RECEIVE_WINDOW_MS = 100;
@@ -192,7 +191,11 @@ export class ChatDesk {
     const timer = this.typingTimers.get(friend);
     if (timer !== undefined) this.timers.clear(timer);
     this.typingTimers.delete(friend);
-    if (on) this.typingTimers.set(friend, this.timers.set(() => this.setTyping(friend, false), TYPING_SHOWN_MS));
+    if (on)
+      this.typingTimers.set(
+        friend,
+        this.timers.set(() => this.setTyping(friend, false), TYPING_SHOWN_MS),
+      );
     if ((this.typing[friend] === true) === on) return;
     this.typing = { ...this.typing, [friend]: on };
     if (!on) delete this.typing[friend];

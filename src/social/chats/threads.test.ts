@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { cleanDirectMessage } from "../../net";
-import { type ChatLine, type ChatThread, freshSave, sanitiseSave } from "../../store";
+import { type ChatLine, type ChatState, type ChatThread, freshSave, sanitiseSave } from "../../store";
 import { dayLabel, listLabel, startsDay } from "./labels";
 import {
   appendLine,
   giftLine,
-  type Inbox,
   INBOX_THREADS,
+  type Inbox,
   linesToResend,
   newMessageId,
   raiseState,
@@ -17,7 +17,13 @@ import {
 } from "./threads";
 
 const F = "frienduid1";
-const own = (id: string, st?: ChatLine["st"], at = 1000): ChatLine => ({ mine: true, text: id, at, id, ...(st && { st }) });
+const own = (id: string, st?: ChatLine["st"], at = 1000): ChatLine => ({
+  mine: true,
+  text: id,
+  at,
+  id,
+  ...(st && { st }),
+});
 const theirs = (id: string, at = 1000): ChatLine => ({ mine: false, text: id, at, id });
 const thread = (...lines: ChatLine[]): Inbox => ({ [F]: { lines, unread: 0, last: lines.at(-1)?.at ?? 0 } });
 const states = (inbox: Inbox) => inbox[F].lines.map((l) => l.st);
@@ -51,7 +57,7 @@ describe("appendLine", () => {
 });
 
 describe("raiseState", () => {
-  it.each<[string, ChatLine["st"][], string[] | "all", ChatLine["st"], ChatLine["st"][]]>([
+  it.each<[string, ChatLine["st"][], string[] | "all", ChatState, ChatLine["st"][]]>([
     ["delivered marks rise from waiting and sent", ["q", "s", undefined], "all", "d", ["d", "d", "d"]],
     ["a late unread receipt never lowers a read line", ["r", "d"], "all", "d", ["r", "d"]],
     ["only the listed ids rise", ["s", "s"], ["id0000"], "r", ["r", "s"]],
@@ -108,7 +114,10 @@ describe("receiving", () => {
     const now = 2_000_000_000_000;
     for (let i = 0; i < 3000; i++) {
       const t = ["chat", "ack", "gift", "typing"][i % 4];
-      const message = cleanDirectMessage({ t, text: junk(), id: junk(), at: junk(), ids: junk(), read: junk(), gift: junk(), count: junk() }, now);
+      const message = cleanDirectMessage(
+        { t, text: junk(), id: junk(), at: junk(), ids: junk(), read: junk(), gift: junk(), count: junk() },
+        now,
+      );
       if (message?.t === "chat") {
         expect(message.text.length).toBeLessThanOrEqual(240);
         expect(message.text.trim()).toBe(message.text);

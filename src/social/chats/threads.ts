@@ -98,7 +98,9 @@ export function linesToResend(thread: ChatThread | undefined): ChatLine[] {
 
 /** The message that carries an own line. */
 export function chatMessage(line: ChatLine): IncomingChat {
-  return line.id === undefined ? { t: "chat", text: line.text, at: line.at } : { t: "chat", text: line.text, id: line.id, at: line.at };
+  return line.id === undefined
+    ? { t: "chat", text: line.text, at: line.at }
+    : { t: "chat", text: line.text, id: line.id, at: line.at };
 }
 
 /** An own line as written now: sent when the friend is there, else waiting. */

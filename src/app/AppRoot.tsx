@@ -175,6 +175,8 @@ export function AppRoot(props: AppRootProps) {
     [keeper, wrote],
   );
   useLayoutEffect(() => updateSave((s) => s), [updateSave]);
+  // The chat threads come in with the wallet client; the arena and the backups wait for them.
+  const threadsIn = !keeper.apart || !!keeper.inbox;
 
   // The wallet client and the backups come after the first screen: a new player needs them only from
   // the setup (or a login) on.
@@ -189,12 +191,18 @@ export function AppRoot(props: AppRootProps) {
         const server = new client.CoinServer({ update: updateSave });
         // known before any request, so a sign-up right away lands in this save
         server.sync(keeper.current);
-        backups.current = new backup.BackupScheduler(async (s) => {
-          // a hidden page may be closing: the backup is then kept alive past it
-          const answer = await server.backup(s, document.visibilityState === "hidden");
-          if (answer) setLastBackupAt(answer.at);
-          return answer;
-        });
+        backup.keepThreadsApart(keeper, props.slot, props.loaded.save).then(
+          (next) => {
+            setSave(next);
+            backups.current ??= new backup.BackupScheduler(async (s) => {
+              // a hidden page may be closing: the backup is then kept alive past it
+              const answer = await server.backup(s, document.visibilityState === "hidden");
+              if (answer) setLastBackupAt(answer.at);
+              return answer;
+            });
+          },
+          () => undefined,
+        );
         setCoins(server);
         return server;
       },
@@ -418,7 +426,7 @@ export function AppRoot(props: AppRootProps) {
       live = false;
     };
   }, [arenaAllowed, arenaWanted, arenaVisible]);
-  const arenaMounted = arenaAllowed && (arenaWanted || arenaVisible);
+  const arenaMounted = arenaAllowed && threadsIn && (arenaWanted || arenaVisible);
   // shown once the screen before it has faded out, so the two never stand on the page together
   const [shownKey, setShownKey] = useState("");
 

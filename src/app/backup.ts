@@ -1,5 +1,8 @@
 import type { PlayerSave } from "../store";
 
+// The backups send the whole save, so they start once its chat threads are in.
+export { keepThreadsApart } from "./saveKeeperInbox";
+
 const FIRST_DELAY_MS = 1500;
 const LATER_DELAY_MS = 15000;
 

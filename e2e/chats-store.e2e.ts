@@ -1,0 +1,92 @@
+// The save with its chat threads in a real Chromium: a maximal save stored and loaded without loss, the
+// app opening it, and a save of the one-text kind loading unchanged and moving on its own.
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { phones, savedPlayer, uid } from "./arena-page/steps";
+import { appUrl, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+
+let browser: Browser;
+const devices = phones(() => browser);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await devices.closeAll();
+});
+
+interface SaveLab {
+  storeMaximal(): Promise<{ outcome: string; textLength: number; apart: boolean }>;
+  load(): Promise<{ json: string; ms: number }>;
+  expected(): string;
+}
+declare const saveLab: SaveLab;
+
+describe("a maximal save", () => {
+  it("is stored and loaded whole, and the app opens on it after a reload", async () => {
+    const context = await newPhone(browser);
+    try {
+      const page = await context.newPage();
+      screenshotOnFailure(page);
+      await page.goto(appUrl("e2e/chats-page/store.html"));
+      await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+      const stored = await page.evaluate(() => saveLab.storeMaximal());
+      expect(stored).toMatchObject({ outcome: "written", apart: true });
+      // the text holds the rest of the save; the threads are elsewhere
+      expect(stored.textLength).toBeLessThan(200_000);
+      await page.reload();
+      await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+      const same = await page.evaluate(async () => {
+        const { json } = await saveLab.load();
+        return json === saveLab.expected();
+      });
+      expect(same).toBe(true);
+
+      await page.goto(appUrl("/?chats"));
+      await page.getByRole("heading", { name: "Chats" }).waitFor({ timeout: 30000 });
+      await page.getByText("199800 unread").waitFor({ timeout: 30000 });
+      const row = page.locator('[data-chat="f000000000"]');
+      await row.getByRole("img", { name: "999 unread" }).waitFor();
+      await row.click();
+      await expect.poll(() => page.locator(".bubble").count()).toBe(300);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a save written as one text", () => {
+  it("loads unchanged, moves its threads apart on its own, and reads the same after a reload", async () => {
+    const me = uid("m");
+    const friend = uid("n");
+    const old = {
+      ...savedPlayer(me, "Mo Old", { friends: [{ uid: friend, name: "Nia Kept", country: "IN" }] }),
+      inbox: {
+        [friend]: {
+          lines: [
+            { mine: false, text: "from the old days", at: 1_700_000_000_000, id: "old0000001" },
+            { mine: true, text: "still here", at: 1_700_000_060_000, id: "old0000002", st: "d" },
+          ],
+          unread: 1,
+          last: 1_700_000_060_000,
+        },
+      },
+    };
+    const page = await devices.app(old, "/?chats");
+    const row = page.locator(`[data-chat="${friend}"]`);
+    await row.filter({ hasText: "still here" }).waitFor();
+    await row.getByRole("img", { name: "Delivered" }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (localStorage.getItem("kestrune.save") ?? "").slice(0, 22)), { timeout: 15000 })
+      .toBe('{"threads":"indexeddb"');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kestrune.save") ?? "{}").inbox)).toBeUndefined();
+    await page.reload();
+    await row.filter({ hasText: "still here" }).waitFor();
+    await page.getByText("1 unread").waitFor();
+    await row.click();
+    await page.locator(".bubble-theirs", { hasText: "from the old days" }).waitFor();
+  });
+});

@@ -148,3 +148,50 @@ describe("the list", () => {
     expect(await axeViolations(a)).toEqual([]);
   });
 });
+
+interface ChatFriend {
+  start(): number;
+  online(uid: string): boolean;
+  flood(uid: string, n: number, spreadMs: number): Promise<void>;
+  acks(): number;
+  arrivals(texts: string[]): number[];
+}
+declare const chatFriend: ChatFriend;
+
+describe("a flood", () => {
+  it("of 1000 lines in a second keeps the open conversation responsive and the thread at 300", async () => {
+    const ada = uid("a");
+    const ben = uid("b");
+    const a = await devices.app(savedPlayer(ada, "Ada Lane", friendsWith([ben, "Ben Row"])), "/?chats");
+    // Ben's device without its screens, proving itself with Ben's own key
+    const b = await devices.app(
+      savedPlayer(ben, "Ben Row", friendsWith([ada, "Ada Lane"])),
+      "e2e/chats-page/friend.html",
+    );
+    await b.waitForSelector("body[data-ready='1']", { state: "attached" });
+    await b.evaluate(() => chatFriend.start());
+    await openChat(a, ben);
+    await seesOnline(a, "Ben Row");
+    await expect.poll(() => b.evaluate((id) => chatFriend.online(id), ada), { timeout: CONNECT_TIMEOUT }).toBe(true);
+
+    await a.evaluate(() => {
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+      }).observe({ type: "longtask" });
+    });
+    await b.evaluate((id) => chatFriend.flood(id, 1000, 1000), ada);
+    await a.locator(".bubble-theirs", { hasText: "flood line 999" }).waitFor({ timeout: 20000 });
+    await expect.poll(() => a.locator(".bubble").count()).toBe(300);
+    await expect.poll(() => b.evaluate(() => chatFriend.acks()), { timeout: 20000 }).toBe(1000);
+    const longest = await a.evaluate(() => (window as unknown as { longest: number }).longest);
+    console.log(`longest task while 1000 lines came in: ${Math.round(longest)} ms`);
+    expect(longest).toBeLessThan(200);
+    // and the page still answers at once
+    await say(a, "still with you");
+    await expect
+      .poll(() => b.evaluate(() => chatFriend.arrivals(["still with you"])[0]), { timeout: 10000 })
+      .toBeGreaterThan(0);
+  });
+});

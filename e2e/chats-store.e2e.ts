@@ -22,6 +22,8 @@ interface SaveLab {
   storeMaximal(): Promise<{ outcome: string; textLength: number; apart: boolean }>;
   load(): Promise<{ json: string; ms: number }>;
   expected(): string;
+  storeLarge(threads: number, token: string): Promise<string>;
+  inboxIsLarge(threads: number): Promise<boolean>;
 }
 declare const saveLab: SaveLab;
 
@@ -89,4 +91,49 @@ describe("a save written as one text", () => {
     await row.click();
     await page.locator(".bubble-theirs", { hasText: "from the old days" }).waitFor();
   });
+});
+
+describe("the backup of a large save", () => {
+  // As many threads as the coin server's backup limit takes (see bench:chat for a maximal save).
+  const THREADS = 100;
+
+  it("reaches the server and a login on another phone restores every thread", async () => {
+    const handle = `bg_${Date.now().toString(36)}`;
+    const made = await fetch(appUrl("/api/register"), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ uid: "maxplayer1", name: "Max Player", handle, password: "secret-1" }),
+    }).then((r) => r.json());
+    const first = await newPhone(browser);
+    const second = await newPhone(browser);
+    try {
+      const lab = await first.newPage();
+      await lab.goto(appUrl("e2e/chats-page/store.html"));
+      await lab.waitForSelector("body[data-ready='1']", { state: "attached" });
+      expect(await lab.evaluate(([n, t]) => saveLab.storeLarge(n, t), [THREADS, made.token] as const)).toBe("written");
+      const app = await first.newPage();
+      screenshotOnFailure(app);
+      const backup = app.waitForResponse((r) => r.url().endsWith("/api/backup"), { timeout: 60000 });
+      await app.goto(appUrl("/"));
+      expect((await backup).status()).toBe(200);
+
+      const other = await second.newPage();
+      screenshotOnFailure(other);
+      await other.goto(appUrl("/"));
+      await other.getByRole("button", { name: "I already have an account" }).click();
+      const sheet = other.getByRole("dialog", { name: "Log in" });
+      await sheet.getByLabel("Username").fill(handle);
+      await sheet.getByLabel("Password", { exact: true }).fill("secret-1");
+      await sheet.getByRole("button", { name: "Log in" }).click();
+      await sheet.waitFor({ state: "detached", timeout: 60000 });
+      // the threads went into this phone's store: a fresh page reads them all back
+      const check = await second.newPage();
+      await check.goto(appUrl("e2e/chats-page/store.html"));
+      await check.waitForSelector("body[data-ready='1']", { state: "attached" });
+      await expect.poll(() => check.evaluate((n) => saveLab.inboxIsLarge(n), THREADS), { timeout: 20000 }).toBe(true);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  }, 120000);
 });

@@ -25,7 +25,8 @@ const chatFriend = {
     rooms = new FriendRooms({
       coins: () => undefined,
       onChange: (next) => {
-        for (const [uid, on] of Object.entries(next.online)) if (on && !state.online[uid]) onlineAt[uid] = performance.now();
+        for (const [uid, on] of Object.entries(next.online))
+          if (on && !state.online[uid]) onlineAt[uid] = performance.now();
         state = next;
       },
       onCard: () => undefined,

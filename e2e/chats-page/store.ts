@@ -28,6 +28,20 @@ const saveLab = {
     return { json: JSON.stringify(save), ms };
   },
   expected: () => JSON.stringify(maximalSave()),
+  /** A maximal save cut to its first `threads` threads, with a wallet: what a logged-in player keeps. */
+  async storeLarge(threads: number, token: string) {
+    const { keeper } = await open();
+    const save = maximalSave();
+    const inbox = Object.fromEntries(Object.entries(save.inbox).slice(0, threads));
+    const wallet = { token, coins: 100, owned: [], equipped: {} };
+    return keeper.update(() => ({ ...save, inbox, wallet })).outcome;
+  },
+  /** The stored inbox equals the maximal save's first `threads` threads. */
+  async inboxIsLarge(threads: number) {
+    const { save } = await open();
+    const inbox = Object.fromEntries(Object.entries(maximalSave().inbox).slice(0, threads));
+    return JSON.stringify(save.inbox) === JSON.stringify(inbox);
+  },
   /** Main-thread time of storing one received line in a full thread, for each of `n` lines (ms). */
   async storeLines(n: number) {
     const { keeper } = await open();

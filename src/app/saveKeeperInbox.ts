@@ -91,9 +91,15 @@ export async function keepThreadsApart(
     writer.write(keeper.current);
     return keeper.current;
   }
-  writer.write(keeper.current);
-  await writer.settled();
+  // Changes made meanwhile go to both; only once the store holds the threads does the text leave them out.
   keeper.inbox = (s) => writer.write(s);
+  writer.write(keeper.current);
+  try {
+    await writer.settled();
+  } catch (error) {
+    keeper.inbox = undefined;
+    throw error;
+  }
   keeper.apart = true;
   return keeper.update((s) => s).save;
 }

@@ -22,7 +22,7 @@ interface SaveLab {
   storeMaximal(): Promise<{ outcome: string; textLength: number; apart: boolean }>;
   load(): Promise<{ json: string; ms: number }>;
   expected(): string;
-  storeLarge(threads: number, token: string): Promise<string>;
+  storeLarge(threads: number, token: string, uid: string): Promise<string>;
   inboxIsLarge(threads: number): Promise<boolean>;
 }
 declare const saveLab: SaveLab;
@@ -98,11 +98,13 @@ describe("the backup of a large save", () => {
   const THREADS = 100;
 
   it("reaches the server and a login on another phone restores every thread", async () => {
-    const handle = `bg_${Date.now().toString(36)}`;
+    const stamp = Date.now().toString(36);
+    const handle = `bg_${stamp}`;
+    const owner = `bg${stamp}`.padEnd(10, "0").slice(0, 10);
     const made = await fetch(appUrl("/api/register"), {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ uid: "maxplayer1", name: "Max Player", handle, password: "secret-1" }),
+      body: JSON.stringify({ uid: owner, name: "Max Player", handle, password: "secret-1" }),
     }).then((r) => r.json());
     const first = await newPhone(browser);
     const second = await newPhone(browser);
@@ -110,7 +112,9 @@ describe("the backup of a large save", () => {
       const lab = await first.newPage();
       await lab.goto(appUrl("e2e/chats-page/store.html"));
       await lab.waitForSelector("body[data-ready='1']", { state: "attached" });
-      expect(await lab.evaluate(([n, t]) => saveLab.storeLarge(n, t), [THREADS, made.token] as const)).toBe("written");
+      expect(
+        await lab.evaluate(([n, t, u]) => saveLab.storeLarge(n, t, u), [THREADS, made.token, owner] as const),
+      ).toBe("written");
       const app = await first.newPage();
       screenshotOnFailure(app);
       const backup = app.waitForResponse((r) => r.url().endsWith("/api/backup"), { timeout: 60000 });

@@ -19,7 +19,12 @@ const saveLab = {
   async storeMaximal() {
     const { keeper } = await open();
     const { outcome } = keeper.update(() => maximalSave());
-    const text = localStorage.getItem("kestrune.save") ?? "";
+    // a new player's threads are stored before the text that points to them
+    let text = "";
+    for (let i = 0; i < 600 && !text.includes('"maxplayer1"'); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      text = localStorage.getItem("kestrune.save") ?? "";
+    }
     return { outcome, textLength: text.length, apart: keeper.apart };
   },
   /** The stored save as JSON, and how long loading took. */
@@ -29,12 +34,16 @@ const saveLab = {
   },
   expected: () => JSON.stringify(maximalSave()),
   /** A maximal save cut to its first `threads` threads, with a wallet: what a logged-in player keeps. */
-  async storeLarge(threads: number, token: string) {
+  async storeLarge(threads: number, token: string, uid: string) {
     const { keeper } = await open();
     const save = maximalSave();
     const inbox = Object.fromEntries(Object.entries(save.inbox).slice(0, threads));
     const wallet = { token, coins: 100, owned: [], equipped: {} };
-    return keeper.update(() => ({ ...save, inbox, wallet })).outcome;
+    const { outcome } = keeper.update(() => ({ ...save, online: { ...save.online, uid }, inbox, wallet }));
+    while (!(localStorage.getItem("kestrune.save") ?? "").includes(`"${uid}"`)) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return outcome;
   },
   /** The stored inbox equals the maximal save's first `threads` threads. */
   async inboxIsLarge(threads: number) {

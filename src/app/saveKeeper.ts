@@ -25,8 +25,8 @@ export class SaveKeeper {
   private dirty = false;
   /** The text leaves the threads out: they are kept apart. */
   apart: boolean;
-  /** Stores the threads that changed; set once the thread store is open. */
-  inbox: ((save: PlayerSave) => void) | undefined;
+  /** Stores the threads that changed; true when the text must wait until they are stored. */
+  inbox: ((save: PlayerSave) => boolean) | undefined;
 
   constructor(
     private readonly storage: TextStorage,
@@ -94,7 +94,7 @@ export class SaveKeeper {
       }
     }
     const s = this.current;
-    this.inbox?.(s);
+    if (this.inbox?.(s)) return "written";
     const text = JSON.stringify(this.apart ? { threads: "indexeddb", ...s, inbox: undefined } : s);
     if (!writeSaveText(this.storage, text)) {
       this.dirty = true;

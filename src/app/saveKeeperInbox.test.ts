@@ -103,10 +103,23 @@ describe("keeping the threads apart", () => {
     const b = browser(text);
     b.refuse(true);
     const { keeper, loaded } = b.open();
-    await expect(keepThreadsApart(keeper, "", loaded.save, b.store)).rejects.toThrow();
+    const kept = await keepThreadsApart(keeper, "", loaded.save, b.store);
+    expect(kept.inbox[A].lines[0].text).toBe("hi");
     expect(keeper.apart).toBe(false);
     keeper.update((s) => ({ ...s, level: 2 }));
     expect(JSON.parse(b.text()).inbox[A].lines[0].text).toBe("hi");
+  });
+
+  it("leaves the text of a save without threads as it is until the next change, which leaves them out", async () => {
+    const b = browser(JSON.stringify(player()));
+    const { keeper, loaded } = b.open();
+    const text = b.text();
+    await keepThreadsApart(keeper, "", loaded.save, b.store);
+    expect(b.text()).toBe(text);
+    keeper.update((s) => ({ ...s, inbox: { [A]: thread("first") } }));
+    expect(b.text().startsWith(THREADS_APART)).toBe(true);
+    await settle();
+    expect(b.records.size).toBe(1);
   });
 
   it("writes only the thread that changed, and drops a thread that went", async () => {
@@ -180,6 +193,29 @@ describe("keeping the threads apart", () => {
     two.keeper.update((s) => ({ ...s, level: 5 }));
     expect(JSON.parse(b.text()).inbox).toBeUndefined();
     expect(b.records.size).toBe(1);
+  });
+
+  it("stores a login's whole inbox before the text that points to it", async () => {
+    const b = browser(JSON.stringify(player()));
+    const { keeper, loaded } = b.open();
+    await keepThreadsApart(keeper, "", loaded.save, b.store);
+    const before = b.text();
+    const restored = { ...player({ [A]: thread("from the backup") }), online: { ...player().online, uid: B } };
+    const slow = b.store.write;
+    let release: () => void = () => undefined;
+    b.store.write = (change) =>
+      new Promise<void>((done) => {
+        release = () => void slow(change).then(done);
+      });
+    keeper.update(() => restored);
+    // a page closed now keeps the old save whole
+    await settle();
+    expect(b.text()).toBe(before);
+    release();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(JSON.parse(b.text()).online.uid).toBe(B);
+    expect(b.text().startsWith(THREADS_APART)).toBe(true);
+    expect(Object.keys(await b.store.read("", B))).toEqual([A]);
   });
 
   it("keeps the slots of one browser apart", async () => {

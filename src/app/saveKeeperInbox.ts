@@ -31,10 +31,11 @@ export class ThreadWriter {
     this.last = threads;
   }
 
-  write(save: PlayerSave): void {
+  /** True when it replaces the whole inbox with threads in it. */
+  write(save: PlayerSave): boolean {
     const player = save.online.uid;
     const inbox = save.inbox;
-    if (inbox === this.last && player === this.player && !this.failed) return;
+    if (inbox === this.last && player === this.player && !this.failed) return false;
     const whole = this.last === undefined || this.failed || player !== this.player;
     const before = this.last ?? {};
     const change: ThreadWrite = { slot: this.slot, player, put: {}, remove: [], clear: [] };
@@ -56,6 +57,7 @@ export class ThreadWriter {
     this.queue.catch(() => {
       this.failed = true;
     });
+    return whole && Object.keys(inbox).length > 0;
   }
 
   /** Resolves once every write so far is stored; fails when the latest one was refused. */
@@ -65,10 +67,25 @@ export class ThreadWriter {
 }
 
 /**
+ * The keeper's hook once the text leaves the threads out: a whole new inbox (a login, another player) is
+ * stored before the text that points to it, so a page closed in between keeps the old save whole.
+ */
+function follow(keeper: SaveKeeper, writer: ThreadWriter): (save: PlayerSave) => boolean {
+  return (save) => {
+    if (!writer.write(save)) return false;
+    void writer.settled().then(
+      () => keeper.update((s) => s),
+      () => undefined,
+    );
+    return true;
+  };
+}
+
+/**
  * Opens the thread store for the keeper. A save kept apart gets its threads back (unless the save was
  * replaced since the page loaded it, by a login or a logout: its own inbox then goes in whole); a save
- * kept as one text moves its threads over. Gives the save as it now stands; fails when the store cannot
- * be used (a save kept as one text then goes on as it was; one kept apart waits for the next page).
+ * kept as one text moves its threads over (or goes on as it was when the store refuses them). Gives the
+ * save as it now stands, a new record; fails when the threads of a save kept apart cannot be read.
  */
 export async function keepThreadsApart(
   keeper: SaveKeeper,
@@ -87,19 +104,30 @@ export async function keepThreadsApart(
     writer.knows(player, threads);
     // a new record either way, so the shell draws the threads and what waited for them
     keeper.current = { ...keeper.current, inbox: replaced ? keeper.current.inbox : threads };
-    keeper.inbox = (s) => writer.write(s);
-    writer.write(keeper.current);
+    keeper.inbox = follow(keeper, writer);
+    keeper.inbox(keeper.current);
     return keeper.current;
   }
-  // Changes made meanwhile go to both; only once the store holds the threads does the text leave them out.
-  keeper.inbox = (s) => writer.write(s);
+  // Changes made meanwhile go to both; only once the store holds the threads (and so is known to work)
+  // does the text leave them out.
+  keeper.inbox = (s) => {
+    writer.write(s);
+    return false;
+  };
   writer.write(keeper.current);
   try {
     await writer.settled();
-  } catch (error) {
+  } catch {
+    // the text goes on holding the threads, as before; the store is tried again by the next page
     keeper.inbox = undefined;
-    throw error;
+    keeper.current = { ...keeper.current };
+    return keeper.current;
   }
   keeper.apart = true;
-  return keeper.update((s) => s).save;
+  keeper.inbox = follow(keeper, writer);
+  // A text that held threads is written at once without them; an empty inbox waits for the next change.
+  // Either way a new record, so the shell looks again at what waited for the threads (arena, backups).
+  if (Object.keys(keeper.current.inbox).length > 0) return keeper.update((s) => ({ ...s })).save;
+  keeper.current = { ...keeper.current };
+  return keeper.current;
 }

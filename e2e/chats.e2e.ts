@@ -152,27 +152,44 @@ describe("the list", () => {
 interface ChatFriend {
   start(): number;
   online(uid: string): boolean;
+  send(uid: string, message: unknown): void;
   flood(uid: string, n: number, spreadMs: number): Promise<void>;
   acks(): number;
   arrivals(texts: string[]): number[];
 }
 declare const chatFriend: ChatFriend;
 
+/** Ada in the app, in her chat with Ben; Ben's device without its screens, proving itself with his key. */
+async function withFriendDevice() {
+  const ada = uid("a");
+  const ben = uid("b");
+  const a = await devices.app(savedPlayer(ada, "Ada Lane", friendsWith([ben, "Ben Row"])), "/?chats");
+  const b = await devices.app(
+    savedPlayer(ben, "Ben Row", friendsWith([ada, "Ada Lane"])),
+    "e2e/chats-page/friend.html",
+  );
+  await b.waitForSelector("body[data-ready='1']", { state: "attached" });
+  await b.evaluate(() => chatFriend.start());
+  await openChat(a, ben);
+  await seesOnline(a, "Ben Row");
+  await expect.poll(() => b.evaluate((id) => chatFriend.online(id), ada), { timeout: CONNECT_TIMEOUT }).toBe(true);
+  return { ada, ben, a, b };
+}
+
+describe("a gift", () => {
+  it("from a friend shows as a line with its icon and as the gift notice", async () => {
+    const { ada, a, b } = await withFriendDevice();
+    await b.evaluate((id) => chatFriend.send(id, { t: "gift", gift: "rose", count: 2 }), ada);
+    await a.getByRole("status").filter({ hasText: "Ben Row sent you 2 Roses" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    const line = a.locator(".bubble-theirs", { hasText: "sent you 2 Roses" });
+    await line.locator("svg").waitFor();
+    expect(await line.locator(".chat-mark").count()).toBe(0);
+  });
+});
+
 describe("a flood", () => {
   it("of 1000 lines in a second keeps the open conversation responsive and the thread at 300", async () => {
-    const ada = uid("a");
-    const ben = uid("b");
-    const a = await devices.app(savedPlayer(ada, "Ada Lane", friendsWith([ben, "Ben Row"])), "/?chats");
-    // Ben's device without its screens, proving itself with Ben's own key
-    const b = await devices.app(
-      savedPlayer(ben, "Ben Row", friendsWith([ada, "Ada Lane"])),
-      "e2e/chats-page/friend.html",
-    );
-    await b.waitForSelector("body[data-ready='1']", { state: "attached" });
-    await b.evaluate(() => chatFriend.start());
-    await openChat(a, ben);
-    await seesOnline(a, "Ben Row");
-    await expect.poll(() => b.evaluate((id) => chatFriend.online(id), ada), { timeout: CONNECT_TIMEOUT }).toBe(true);
+    const { ada, a, b } = await withFriendDevice();
 
     await a.evaluate(() => {
       const w = window as unknown as { longest: number };

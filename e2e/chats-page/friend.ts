@@ -36,6 +36,7 @@ const chatFriend = {
     return startedAt;
   },
   online: (uid: string) => state.online[uid] === true,
+  send: (uid: string, message: DirectMessage) => rooms?.send(uid, message),
   onlineAt: (uid: string) => onlineAt[uid],
   /** `n` chat lines spread evenly over `spreadMs`; resolves once all are sent. */
   async flood(uid: string, n: number, spreadMs: number, prefix = "flood") {

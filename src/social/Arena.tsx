@@ -21,7 +21,7 @@ import { ChatListScreen } from "./chats/ChatListScreen";
 import { ConversationScreen, type GiftSheetProps } from "./chats/ConversationScreen";
 import { type ChatArrival, ChatDesk } from "./chats/desk";
 import { type GiftShown, GiftToast } from "./chats/GiftToast";
-import type { Inbox } from "./chats/threads";
+import { clearUnread, type Inbox } from "./chats/threads";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
 import { addFriend, blockPlayer, forgetMet, recordResult, removeFriend, startView, updateFriend } from "./records";
@@ -160,6 +160,12 @@ export function Arena(props: ArenaProps) {
         onlineNow.current = state.online;
         setFriendState(state);
         for (const [uid, on] of Object.entries(state.online)) if (on && before[uid] !== true) chats.cameOnline(uid);
+        // a challenge to a friend who left can no longer be answered; the button is free again
+        const to = challengeSent.current?.to;
+        if (to && state.online[to] !== true) {
+          challengeSent.current = undefined;
+          setChallengeTo(undefined);
+        }
       },
       onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
       onMessage: (uid, message) => {
@@ -459,11 +465,12 @@ export function Arena(props: ArenaProps) {
           onGiftSent={(gift, count) => chats.sentGift(uid, gift, count)}
           onChallenge={(mode) => challenge(uid, mode)}
           onRemove={() => {
-            update((s) => removeFriend(s, uid));
+            // the thread stays, out of sight, so its lines no longer count as unread anywhere
+            update((s) => removeFriend({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
             toHub();
           }}
           onBlock={() => {
-            update((s) => blockPlayer(s, uid));
+            update((s) => blockPlayer({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
             toHub();
           }}
         />

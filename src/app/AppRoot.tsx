@@ -191,18 +191,13 @@ export function AppRoot(props: AppRootProps) {
         const server = new client.CoinServer({ update: updateSave });
         // known before any request, so a sign-up right away lands in this save
         server.sync(keeper.current);
-        backup.keepThreadsApart(keeper, props.slot, props.loaded.save).then(
-          (next) => {
-            setSave(next);
-            backups.current ??= new backup.BackupScheduler(async (s) => {
-              // a hidden page may be closing: the backup is then kept alive past it
-              const answer = await server.backup(s, document.visibilityState === "hidden");
-              if (answer) setLastBackupAt(answer.at);
-              return answer;
-            });
-          },
-          () => undefined,
-        );
+        backups.current = new backup.BackupScheduler(async (s) => {
+          // a hidden page may be closing: the backup is then kept alive past it
+          const answer = await server.backup(s, document.visibilityState === "hidden");
+          if (answer) setLastBackupAt(answer.at);
+          return answer;
+        });
+        backup.keepThreadsApart(keeper, props.slot, props.loaded.save).then(setSave, () => undefined);
         setCoins(server);
         return server;
       },

@@ -12,6 +12,9 @@ export interface ThreadStore {
 
 const indexedThreads: ThreadStore = { read: readThreads, write: writeThreads };
 
+/** Inboxes that stand in for threads still being read: a save holding one is not whole yet. */
+export const threadsPending = new WeakSet<object>();
+
 /** Writes the threads that differ from the last ones it stored; the whole inbox when the player changed. */
 export class ThreadWriter {
   private last: Threads | undefined;
@@ -97,6 +100,7 @@ export async function keepThreadsApart(
   if (keeper.inbox) return keeper.current;
   const writer = new ThreadWriter(slot, store);
   if (keeper.apart) {
+    threadsPending.add(loaded.inbox);
     const player = loaded.online.uid;
     const threads = await store.read(slot, player);
     const replaced = keeper.current.inbox !== loaded.inbox || keeper.current.online.uid !== player;

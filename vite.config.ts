@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => ({
           mic: resolve(import.meta.dirname, "e2e/mic-page/mic.html"),
           avatar: resolve(import.meta.dirname, "e2e/avatar-page/avatar.html"),
           tug: resolve(import.meta.dirname, "e2e/tug-page/tug.html"),
+          chats: resolve(import.meta.dirname, "e2e/chats-page/store.html"),
+          chatFriend: resolve(import.meta.dirname, "e2e/chats-page/friend.html"),
         }),
       },
     },

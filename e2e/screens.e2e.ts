@@ -142,8 +142,8 @@ describe("the arena from home", () => {
     await navButton(page, "Chats").tap();
     await page.getByRole("heading", { name: "Chats", exact: true }).waitFor();
     expect(await nav(page).count()).toBe(0);
-    await page.getByRole("button", { name: "Back", exact: true }).tap();
-    await page.getByRole("button", { name: "Back to home" }).tap();
+    // opened straight on the chats, the list's back button leaves the arena
+    await page.getByRole("button", { name: "Back to the arena" }).tap();
     await page.getByRole("heading", { name: "Hi, Ana!" }).waitFor();
     await page.getByRole("button", { name: "Ludo. 2 to 4 players", exact: true }).tap();
     await page.getByRole("heading", { name: "Finding an opponent" }).waitFor();
@@ -177,8 +177,7 @@ describe("the native back button", () => {
     await page.waitForTimeout(400);
     expect(await chats.count()).toBe(1);
     expect(await home.count()).toBe(0);
-    await page.getByRole("button", { name: "Back", exact: true }).tap();
-    await page.getByRole("button", { name: "Back to home" }).tap();
+    await page.getByRole("button", { name: "Back to the arena" }).tap();
     await home.waitFor();
     await page.getByRole("button", { name: "Dress up", exact: true }).tap();
     await page.getByRole("dialog", { name: "My 3D avatar" }).waitFor();

@@ -182,6 +182,8 @@ export function AppRoot(props: AppRootProps) {
     [keeper, wrote],
   );
   useLayoutEffect(() => updateSave((s) => s), [updateSave]);
+  // The chat threads come in with the wallet client; the arena and the backups wait for them.
+  const threadsIn = !keeper.apart || !!keeper.inbox;
 
   // The wallet client and the backups come after the first screen: a new player needs them only from
   // the setup (or a login) on.
@@ -204,6 +206,7 @@ export function AppRoot(props: AppRootProps) {
           return answer;
         });
         looks.current = new publisher.LookPublisher((look) => server.quietly("/look", { look }));
+        backup.keepThreadsApart(keeper, props.slot, props.loaded.save).then(setSave, () => undefined);
         setCoins(server);
         return server;
       },
@@ -420,7 +423,7 @@ export function AppRoot(props: AppRootProps) {
       live = false;
     };
   }, [arenaAllowed, arenaWanted, arenaVisible]);
-  const arenaMounted = arenaAllowed && (arenaWanted || arenaVisible);
+  const arenaMounted = arenaAllowed && threadsIn && (arenaWanted || arenaVisible);
   // shown once the screen before it has faded out, so the two never stand on the page together
   const [shownKey, setShownKey] = useState("");
 

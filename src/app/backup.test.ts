@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { freshSave } from "../store";
 import { BackupScheduler } from "./backup";
+import { threadsPending } from "./saveKeeperInbox";
 
 function linkedSave() {
   const save = freshSave(1);
@@ -64,5 +65,20 @@ describe("BackupScheduler", () => {
     expect(send).toHaveBeenCalledTimes(2);
     expect(scheduler.lastBackupAt).toBe(99);
     vi.useRealTimers();
+  });
+
+  it("sends nothing while the save's chat threads are still being read, and the whole save once they are in", async () => {
+    const send = vi.fn(async () => ({ at: 5 }));
+    const scheduler = new BackupScheduler(send);
+    const waiting = linkedSave();
+    threadsPending.add(waiting.inbox);
+    scheduler.update(waiting, "ana");
+    await scheduler.runNow();
+    expect(send).not.toHaveBeenCalled();
+    const whole = { ...waiting, inbox: { ...waiting.inbox } };
+    scheduler.update(whole, "ana");
+    await scheduler.runNow();
+    expect(send).toHaveBeenCalledWith(whole);
+    scheduler.dispose();
   });
 });

@@ -1,4 +1,7 @@
 import type { PlayerSave } from "../store";
+import { threadsPending } from "./saveKeeperInbox";
+
+export { keepThreadsApart } from "./saveKeeperInbox";
 
 const FIRST_DELAY_MS = 1500;
 const LATER_DELAY_MS = 15000;
@@ -47,6 +50,8 @@ export class BackupScheduler {
   async runNow(): Promise<void> {
     const save = this.save;
     if (!save || !this.handle || !save.wallet?.token || !save.online.setupDone) return;
+    // a backup sends the whole save, so none goes while its chat threads are still being read
+    if (threadsPending.has(save.inbox)) return;
     try {
       const answer = await this.send(save);
       if (answer && answer.at > 0) this.lastBackupAt = answer.at;

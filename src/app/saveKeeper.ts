@@ -1,6 +1,7 @@
 // The one writer of the save in this tab. Each change is written as it is made, on top of the newest
 // stored save: when another tab of the same player wrote since, its save is taken as the base first,
-// so no tab ever writes back an older save than the one stored.
+// so no tab ever writes back an older save than the one stored. Once the chat threads are kept apart,
+// the text holds the rest of the save and `inbox` writes the threads that changed.
 import {
   CORRUPT_KEY,
   type LoadedSave,
@@ -8,6 +9,7 @@ import {
   parseSave,
   SAVE_KEY,
   type TextStorage,
+  THREADS_APART,
   writeSaveText,
 } from "../store";
 
@@ -21,6 +23,10 @@ export class SaveKeeper {
   /** An unreadable save that could not be copied aside yet; it must not be overwritten. */
   private unkept: string | undefined;
   private dirty = false;
+  /** The text leaves the threads out: they are kept apart. */
+  apart: boolean;
+  /** Stores the threads that changed; true when the text must wait until they are stored. */
+  inbox: ((save: PlayerSave) => boolean) | undefined;
 
   constructor(
     private readonly storage: TextStorage,
@@ -28,6 +34,8 @@ export class SaveKeeper {
   ) {
     this.current = loaded.save;
     this.known = loaded.text;
+    // (a damaged text that starts so gives a fresh player, whose threads are none)
+    this.apart = !!loaded.text?.startsWith(THREADS_APART);
     if (loaded.status === "recovered" && !loaded.keptAside && loaded.text !== null) this.unkept = loaded.text;
   }
 
@@ -65,7 +73,13 @@ export class SaveKeeper {
     }
     if (text === null || text === this.known) return undefined;
     const save = parseSave(text);
-    if (save) this.known = text;
+    if (!save) return undefined;
+    this.known = text;
+    // another tab's text without the threads: this tab's threads stand
+    if (text.startsWith(THREADS_APART)) {
+      this.apart = true;
+      save.inbox = this.current.inbox;
+    }
     return save;
   }
 
@@ -79,7 +93,9 @@ export class SaveKeeper {
         return "held";
       }
     }
-    const text = JSON.stringify(this.current);
+    const s = this.current;
+    if (this.inbox?.(s)) return "written";
+    const text = JSON.stringify(this.apart ? { threads: "indexeddb", ...s, inbox: undefined } : s);
     if (!writeSaveText(this.storage, text)) {
       this.dirty = true;
       return "failed";

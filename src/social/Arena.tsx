@@ -6,6 +6,7 @@ import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
 import {
+  type DirectMessage,
   type MatchFound,
   makeBattleId,
   openPersonalRoom,
@@ -20,10 +21,16 @@ import { Tutorial } from "../puzzles/ui";
 import { loadSoloScreens } from "../solo/ui";
 import type { FriendEntry, PlayerSave, Profile, Uid } from "../store";
 import { lazyComponent } from "../ui";
+import { playCue } from "../ui/sound";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
+import { ChatListScreen } from "./chats/ChatListScreen";
+import { ConversationScreen, type GiftSheetProps } from "./chats/ConversationScreen";
+import { type ChatArrival, ChatDesk } from "./chats/desk";
+import { type GiftShown, GiftToast } from "./chats/GiftToast";
+import { clearUnread, type Inbox } from "./chats/threads";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
-import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
+import { addFriend, blockPlayer, forgetMet, recordResult, removeFriend, startView, updateFriend } from "./records";
 import {
   type ChallengeSent,
   isMatchMode,
@@ -81,7 +88,9 @@ export interface ArenaProps {
   /** The shell's update operation: the change is applied to the latest save and written. */
   update(change: (save: PlayerSave) => PlayerSave): void;
   /** The coin server client: a finished live game is reported to "/play" through it. */
-  coins?: { played(win: boolean): void; readonly token?: string | undefined };
+  coins?: { played(win: boolean): void; refresh?(): Promise<void>; readonly token?: string | undefined };
+  /** The gift sheet a conversation opens, where the shop provides one. */
+  giftSheet?: (props: GiftSheetProps) => preact.ComponentChildren;
   /** The shell's start request: "hub", "inbox", "tug", "mic" or "seek:" + mode. */
   start: string;
   /** False while the player is elsewhere in the app; the arena keeps running. */
@@ -116,6 +125,8 @@ export function Arena(props: ArenaProps) {
   const [notice, setNotice] = useState("");
   const [sheets, setSheets] = useState<Sheets>({});
   const [banner, setBanner] = useState<ChatBanner | undefined>(undefined);
+  const [typing, setTyping] = useState<Readonly<Record<Uid, boolean>>>({});
+  const [giftShown, setGiftShown] = useState<GiftShown | undefined>(undefined);
   // The table setup a chat's challenge for a table game opens (chats come with their own screens).
   const [tableSetup, setTableSetup] = useState<{ first: Uid; game: "ludo" | "race" } | undefined>(undefined);
   // The challenge this player sent a friend and that is not answered yet. The ref is what arriving
@@ -136,19 +147,89 @@ export function Arena(props: ArenaProps) {
   });
   const direct = startView(props.start).view !== "hub";
 
-  // Friends' rooms live as long as the arena, visible or not.
+  // The inbox as last changed here, ahead of the next render.
+  const inboxNow = useRef<Inbox>(save.inbox);
+  inboxNow.current = save.inbox;
+  const onlineNow = useRef<Readonly<Record<Uid, boolean>>>({});
+  const viewing = (): Uid | undefined => {
+    const { view: v, props: current } = latest.current;
+    const shown = (current.visible ?? true) && document.visibilityState === "visible";
+    return shown && v.view === "chat" ? v.uid : undefined;
+  };
   const rooms = useRef<FriendRooms | undefined>(undefined);
+  const desk = useRef<ChatDesk | undefined>(undefined);
+  desk.current ??= new ChatDesk({
+    send: (uid, message) => rooms.current?.send(uid, message),
+    online: (uid) => onlineNow.current[uid] === true,
+    inbox: () => inboxNow.current,
+    update: (change) =>
+      latest.current.props.update((s) => {
+        const inbox = change(s.inbox);
+        inboxNow.current = inbox;
+        return inbox === s.inbox ? s : { ...s, inbox };
+      }),
+    viewing,
+    onTyping: setTyping,
+  });
+  const chats = desk.current;
+
+  const arrived = (uid: Uid, message: DirectMessage, got: ChatArrival | undefined) => {
+    if (!got) return;
+    const name = latest.current.props.save.online.friends.find((f) => f.uid === uid)?.name ?? "A friend";
+    if (got.kind === "gift") {
+      setGiftShown({ name, gift: got.gift, count: got.count, at: Date.now() });
+      playCue("fanfare");
+      void latest.current.props.coins?.refresh?.().catch(() => undefined);
+    } else if (!(latest.current.props.visible ?? true)) {
+      playCue("good");
+      carryOut(routeDirect(uid, message, routeContext()));
+    }
+  };
+
+  // Friends' rooms live as long as the arena, visible or not.
   useEffect(() => {
     const r = new FriendRooms({
       join: props.join,
       coins: () => latest.current.props.coins,
-      onChange: setFriendState,
+      onChange: (state) => {
+        const before = onlineNow.current;
+        onlineNow.current = state.online;
+        setFriendState(state);
+        for (const [uid, on] of Object.entries(state.online)) if (on && before[uid] !== true) chats.cameOnline(uid);
+      },
       onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
-      onMessage: (uid, message) => carryOut(routeDirect(uid, message, routeContext())),
+      onMessage: (uid, message) => {
+        if (message.t === "chat" || message.t === "ack" || message.t === "typing" || message.t === "gift") {
+          arrived(uid, message, chats.receive(uid, message));
+        } else carryOut(routeDirect(uid, message, routeContext()));
+      },
     });
     rooms.current = r;
-    return () => r.stop();
+    return () => {
+      r.stop();
+      chats.stop();
+    };
   }, []);
+
+  // Lines that came while the page was in the background are read once the open conversation shows again.
+  useEffect(() => {
+    const onShown = () => {
+      const uid = viewing();
+      if (uid) chats.markRead(uid);
+    };
+    const onLeave = () => chats.flush();
+    document.addEventListener("visibilitychange", onShown);
+    window.addEventListener("pagehide", onLeave);
+    return () => {
+      document.removeEventListener("visibilitychange", onShown);
+      window.removeEventListener("pagehide", onLeave);
+    };
+  }, []);
+  // A chat whose friend was removed or blocked goes back to the hub.
+  const chatFriendGone = view.view === "chat" && !p.friends.some((f) => f.uid === view.uid);
+  useEffect(() => {
+    if (chatFriendGone) setView({ view: "hub" });
+  }, [chatFriendGone]);
   useEffect(() => {
     rooms.current?.follow(save.online);
   }, [save.online]);
@@ -278,6 +359,10 @@ export function Arena(props: ArenaProps) {
     for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
     show({ view: "table", ...setup, seats, late: false });
   };
+  const openChat = (uid: Uid) => {
+    chats.markRead(uid);
+    setView({ view: "chat", uid });
+  };
   const challenge = (to: Uid, mode: SeekMode) => {
     if (mode === "race" || mode === "ludo") return setTableSetup({ first: to, game: mode });
     if (!isMatchMode(mode)) return;
@@ -288,6 +373,7 @@ export function Arena(props: ArenaProps) {
   const setupRules = tableSetup && gameRules(tableSetup.game);
   const overlays = (
     <>
+      {giftShown && <GiftToast shown={giftShown} onGone={() => setGiftShown(undefined)} />}
       <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />
       {tableSetup && setupRules && (
         <TableSetupSheet
@@ -338,6 +424,7 @@ export function Arena(props: ArenaProps) {
             banner={banner}
             onOpen={() => {
               setBanner(undefined);
+              chats.markRead(banner.from);
               show({ view: "chat", uid: banner.from });
             }}
             onGone={() => setBanner(undefined)}
@@ -388,6 +475,55 @@ export function Arena(props: ArenaProps) {
         />
       );
       break;
+    case "chats":
+      screen = (
+        <ChatListScreen
+          save={save}
+          online={friendState.online}
+          cards={friendState.cards}
+          typing={typing}
+          onBack={view.view === startView(props.start).view && direct ? props.onClose : toHub}
+          onOpen={openChat}
+          onAddFriend={(f) => update((s) => addFriend(s, f))}
+        />
+      );
+      break;
+    case "chat": {
+      const uid = view.uid;
+      const friend = p.friends.find((f) => f.uid === uid);
+      if (!friend) {
+        screen = null;
+        break;
+      }
+      screen = (
+        <ConversationScreen
+          key={uid}
+          friend={friend}
+          thread={save.inbox[uid]}
+          online={friendState.online[uid] === true}
+          typing={typing[uid] === true}
+          card={friendState.cards[uid]}
+          challengeWaiting={challengeShown?.to === uid}
+          loggedIn={!!props.coins?.token}
+          giftSheet={props.giftSheet}
+          onBack={() => setView({ view: "chats" })}
+          onSend={(text) => chats.sendChat(uid, text)}
+          onTyped={(text) => chats.typed(uid, text)}
+          onGiftSent={(gift, count) => chats.sentGift(uid, gift, count)}
+          onChallenge={(mode) => challenge(uid, mode)}
+          onRemove={() => {
+            // the thread stays, out of sight, so its lines no longer count as unread anywhere
+            update((s) => removeFriend({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
+            toHub();
+          }}
+          onBlock={() => {
+            update((s) => blockPlayer({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
+            toHub();
+          }}
+        />
+      );
+      break;
+    }
     case "profile":
       if (props.profileScreen) {
         const ProfileView = props.profileScreen;
@@ -407,8 +543,6 @@ export function Arena(props: ArenaProps) {
     case "battle":
     case "table":
     case "watch":
-    case "chats":
-    case "chat":
     case "mic":
       screen = <Placeholder view={view.view} onBack={view.view === "mic" ? leaveView : toHub} />;
       break;
@@ -444,7 +578,7 @@ export function Arena(props: ArenaProps) {
           onAddFriend={(f) => update((s) => addFriend(s, { uid: f.uid, name: f.name, country: f.country }))}
           onForget={(uid) => update((s) => forgetMet(s, uid))}
           onOpenChats={() => setView({ view: "chats" })}
-          onOpenChat={(uid) => setView({ view: "chat", uid })}
+          onOpenChat={openChat}
           challengeTo={challengeShown?.to}
           onChallenge={challenge}
           join={props.join}

@@ -115,6 +115,7 @@ export {
   parseSave,
   SAVE_KEY,
   type TextStorage,
+  THREADS_APART,
   writeSave,
   writeSaveText,
 } from "./storage";

@@ -9,6 +9,8 @@ export interface TextStorage {
 
 export const SAVE_KEY = "kestrune.save";
 export const CORRUPT_KEY = "kestrune.save.corrupt";
+/** A save text that starts so keeps its chat threads apart, in IndexedDB (storageThreads). */
+export const THREADS_APART = '{"threads":"indexeddb"';
 
 export interface LoadedSave {
   save: PlayerSave;

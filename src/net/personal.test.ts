@@ -207,7 +207,16 @@ describe("a personal room under hostile input from a visitor that introduced its
       ),
       { numRuns: 300 },
     );
-    expect(b.got.length).toBeGreaterThan(0);
+    // random payloads seldom make a proper invitation: one that does must still come through after them
+    const proper = {
+      tableId: "table-proper",
+      seed: 7,
+      members: [uidOf("v"), uidOf("b")].map((uid) => ({ uid, name: "N", country: "IN", rating: 900 })),
+      late: false,
+    };
+    await room.action("inv").send(proper);
+    await world.pass(5);
+    expect(b.got.map((g) => g.invitation.tableId)).toContain("table-proper");
     for (const { visitor, invitation } of b.got) {
       expect(visitor.uid).toBe(uidOf("v"));
       expect(invitation.tableId).toMatch(/^[A-Za-z0-9_-]{6,64}$/);

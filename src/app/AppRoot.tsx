@@ -25,6 +25,7 @@ import type { BackupScheduler } from "./backup";
 import type { BrowserBack } from "./browserBack";
 import { whenIdle } from "./idle";
 import type { LookPublisher } from "./me/lookPublisher";
+import type { NoticeKind } from "./notices";
 import { readRecentGames, rememberGame } from "./recent";
 import { SaveKeeper, type WriteOutcome } from "./saveKeeper";
 import {
@@ -53,15 +54,6 @@ import {
 } from "./screens";
 import { ScreenTransition } from "./Transition";
 
-export const RECOVERED_NOTICE =
-  "Your saved progress couldn’t be read, so a fresh game was started. The old data was kept aside in this browser.";
-export const RECOVERED_UNKEPT_NOTICE =
-  "Your saved progress couldn’t be read, and there was no room to keep a copy of it, so it was left as it was. A fresh game was started; it isn’t being saved in this browser for now.";
-export const STORAGE_NOTICE =
-  "Progress can’t be saved in this browser right now (storage is blocked or full). You can keep playing.";
-export const TUTORIALS_NOTICE = "Tutorials will show again the next time each puzzle type appears.";
-export const UPDATE_LINE =
-  "A new version of Quibbo is ready. It will apply by itself once you are back on the home screen, so your game is not interrupted.";
 const RELOAD_DELAY_MS = 1500;
 
 // A returning player's first screen: its code comes in before the first paint (firstScreenReady).
@@ -115,7 +107,9 @@ const loadPalettes = (theme: string) =>
 export function firstScreenReady(save: PlayerSave): Promise<void> {
   // a palette that cannot load leaves the base colours, which still draw every screen
   const colours = loadPalettes(themeInUse(save.settings, totalStars(save))).catch(() => undefined);
-  if (!save.onboarded || !save.online.setupDone) return colours;
+  // the welcome pages and setup come in first too, so the background work waits until after them
+  if (!save.onboarded || !save.online.setupDone)
+    return Promise.all([colours, WelcomePages.preload()]).then(() => undefined);
   const resume = save.runInProgress ? ResumeCard.preload() : undefined;
   return Promise.all([colours, HomeScreen.preload(), BottomNav.preload(), resume]).then(() => undefined);
 }
@@ -153,17 +147,22 @@ export function AppRoot(props: AppRootProps) {
     studioOpener.current = document.activeElement;
     setStudioOpen(true);
   }, []);
-  const [notice, setNotice] = useState<string | undefined>(
-    props.loaded.status !== "recovered"
-      ? undefined
-      : props.loaded.keptAside
-        ? RECOVERED_NOTICE
-        : RECOVERED_UNKEPT_NOTICE,
-  );
+  const [notice, setNotice] = useState<string | undefined>();
+  const showNotice = useCallback((kind: NoticeKind) => {
+    void import("./notices").then(
+      (m) => setNotice(m.NOTICES[kind]),
+      () => undefined,
+    );
+  }, []);
+  // before the first write, whose failure notice then follows it
+  useLayoutEffect(() => {
+    if (props.loaded.status === "recovered") showNotice(props.loaded.keptAside ? "recovered" : "recoveredUnkept");
+  }, []);
   // A run left unfinished by the last page life is offered once, until the player starts or leaves a run.
   const [offerResume, setOfferResume] = useState(props.loaded.save.runInProgress !== null);
   const [leaveAsked, setLeaveAsked] = useState(0);
   const [updateReady, setUpdateReady] = useState(false);
+  const [updateLine, setUpdateLine] = useState("");
   const [recent, setRecent] = useState(() => readRecentGames());
   const runCounter = useRef(0);
   const stars = totalStars(save);
@@ -171,7 +170,7 @@ export function AppRoot(props: AppRootProps) {
   // Written whole inside each change (and once at start), so closing the page just after loses nothing;
   // a refused write only warns.
   const wrote = useCallback((outcome: WriteOutcome | undefined) => {
-    if (outcome === "failed") setNotice(STORAGE_NOTICE);
+    if (outcome === "failed") showNotice("storage");
   }, []);
   const updateSave = useCallback(
     (change: (save: PlayerSave) => PlayerSave) => {
@@ -194,21 +193,20 @@ export function AppRoot(props: AppRootProps) {
   const looks = useRef<LookPublisher | undefined>(undefined);
   const coinsLoading = useRef<Promise<CoinServer> | undefined>(undefined);
   const loadCoins = useCallback(() => {
-    coinsLoading.current ??= Promise.all([import("../coins"), import("./backup"), import("./me/lookPublisher")]).then(
-      ([client, backup, publisher]) => {
-        const server = new client.CoinServer({ update: updateSave });
-        // known before any request, so a sign-up right away lands in this save
-        server.sync(keeper.current);
-        backups.current = new backup.BackupScheduler(async (s) => {
-          // a hidden page may be closing: the backup is then kept alive past it
-          const answer = await server.backup(s, document.visibilityState === "hidden");
-          if (answer) setLastBackupAt(answer.at);
-          return answer;
+    coinsLoading.current ??= import("./accountLink").then(
+      ({ linkAccount }) => {
+        const link = linkAccount({
+          keeper,
+          slot: props.slot,
+          loaded: props.loaded,
+          update: updateSave,
+          onBackedUp: setLastBackupAt,
+          onThreads: setSave,
         });
-        looks.current = new publisher.LookPublisher((look) => server.quietly("/look", { look }));
-        backup.keepThreadsApart(keeper, props.slot, props.loaded.save).then(setSave, () => undefined);
-        setCoins(server);
-        return server;
+        backups.current = link.backups;
+        looks.current = link.looks;
+        setCoins(link.server);
+        return link.server;
       },
       (error: unknown) => {
         // the next change of the save tries again
@@ -307,7 +305,13 @@ export function AppRoot(props: AppRootProps) {
   const [inCall, setInCall] = useState(false);
   const busy = appBusy({ run, results, arenaVisible, inCall });
   useEffect(() => {
-    const onReady = () => setUpdateReady(true);
+    const onReady = () => {
+      setUpdateReady(true);
+      void import("./notices").then(
+        (m) => setUpdateLine(m.NOTICES.update),
+        () => undefined,
+      );
+    };
     window.addEventListener("kestrune:update-ready", onReady);
     return () => window.removeEventListener("kestrune:update-ready", onReady);
   }, []);
@@ -664,7 +668,7 @@ export function AppRoot(props: AppRootProps) {
             }}
             onShowTutorials={() => {
               updateSave(withTutorialsAgain);
-              setNotice(TUTORIALS_NOTICE);
+              showNotice("tutorials");
             }}
             onFriends={() => openArena("hub")}
             onProfile={() => go("profile")}
@@ -710,7 +714,7 @@ export function AppRoot(props: AppRootProps) {
       )}
       {/* always present, so screen readers hear the line when it fills in */}
       <p class={updateReady && busy ? "update-line" : "visually-hidden"} role="status">
-        {updateReady && busy ? UPDATE_LINE : ""}
+        {updateReady && busy ? updateLine : ""}
       </p>
       {resumable && (
         <ResumeCard

@@ -144,6 +144,7 @@ export function AppRoot(props: AppRootProps) {
   const [results, setResults] = useState<RunResults | undefined>();
   const [goalAcknowledged, setGoalAcknowledged] = useState(false);
   const [arenaVisible, setArenaVisible] = useState(startArena.visible);
+  const [inCall, setInCall] = useState(false);
   const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
   const [studioOpen, setStudioOpen] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(
@@ -300,7 +301,7 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => sessionClock?.setActive(run !== undefined), [run, sessionClock]);
   useEffect(() => () => sessionClock?.dispose(), [sessionClock]);
 
-  const busy = appBusy({ run, results, arenaVisible });
+  const busy = appBusy({ run, results, arenaVisible, inCall });
   useEffect(() => {
     const onReady = () => setUpdateReady(true);
     window.addEventListener("kestrune:update-ready", onReady);
@@ -728,6 +729,7 @@ export function AppRoot(props: AppRootProps) {
           update={updateSave}
           coins={coins}
           start={arenaStart}
+          onCallChange={setInCall}
           visible={arenaVisible && shownKey === "arena"}
           onClose={closeArena}
           onShow={showArena}

@@ -11,8 +11,11 @@ import {
   type TableFound,
   type TableMember,
 } from "../net";
-import type { FriendEntry, PlayerSave, Uid } from "../store";
+import { canCallFriends, type FriendEntry, type PlayerSave, type Uid } from "../store";
+import { lazyComponent } from "../ui";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
+import { CallCenter, type CallsState, type CallView, streamStatus } from "./calls";
+import { CallBar, CallSheet, LiveControls } from "./calls/ui";
 import { FriendRooms, type FriendRoomsState } from "./friendRooms";
 import { Hub } from "./Hub";
 import { addFriend, blockPlayer, forgetMet, recordResult, startView, updateFriend } from "./records";
@@ -46,6 +49,7 @@ export type ArenaView =
   | { view: "game"; game: "connect" | "reflex"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
   | { view: "table"; tableId: string; seed: number; members: TableMember[]; seats: number; late: boolean }
   | { view: "watch"; battleId: string }
+  | { view: "live-watch"; host: Uid; room: string }
   | { view: "profile" }
   | { view: "mic"; roomId?: string }
   | { view: "tug"; start?: { roomId: string; role: "player" } };
@@ -70,6 +74,14 @@ export interface ArenaProps {
   onShow?(): void;
   /** Rooms are joined through this; the WebRTC rooms by default. */
   join?: RoomJoin;
+  /** A call began (true) or ended (false). */
+  onCallChange?(inCall: boolean): void;
+}
+
+const WatchScreen = lazyComponent(() => import("./calls/WatchScreen").then((m) => m.WatchScreen));
+
+function callView(v: ArenaView): CallView {
+  return v.view === "battle" || v.view === "game" ? { view: v.view, opponent: v.opponent.uid } : { view: v.view };
 }
 
 export function Arena(props: ArenaProps) {
@@ -97,18 +109,46 @@ export function Arena(props: ArenaProps) {
   });
   const direct = startView(props.start).view !== "hub";
 
-  // Friends' rooms live as long as the arena, visible or not.
+  // Friends' rooms, the call and the streams live as long as the arena, visible or not.
   const rooms = useRef<FriendRooms | undefined>(undefined);
+  const calls = useRef<CallCenter | undefined>(undefined);
+  const [callsState, setCallsState] = useState<CallsState>({ friendsLive: {}, goingLive: false, notice: "" });
   useEffect(() => {
     const r = new FriendRooms({
       join: props.join,
       coins: () => latest.current.props.coins,
-      onChange: setFriendState,
+      onChange: (state) => {
+        setFriendState(state);
+        calls.current?.followOnline(state.online);
+      },
       onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
       onMessage: (uid, message) => carryOut(routeDirect(uid, message, routeContext())),
+      onStream: (uid, stream) => calls.current?.onStream(uid, stream),
     });
     rooms.current = r;
-    return () => r.stop();
+    const c = new CallCenter({
+      links: r,
+      profile: () => latest.current.props.save.online,
+      view: () => callView(latest.current.view),
+      join: props.join,
+      onChange: setCallsState,
+      onCallChange: (inCall) => latest.current.props.onCallChange?.(inCall),
+    });
+    calls.current = c;
+    // A page that goes away hangs up first, so the friend hears of it at once.
+    const gone = () => {
+      c.endCall(true);
+      c.endLive();
+    };
+    const hidden = () => c.pageHidden(document.visibilityState === "hidden");
+    addEventListener("pagehide", gone);
+    document.addEventListener("visibilitychange", hidden);
+    return () => {
+      removeEventListener("pagehide", gone);
+      document.removeEventListener("visibilitychange", hidden);
+      c.stop();
+      r.stop();
+    };
   }, []);
   useEffect(() => {
     rooms.current?.follow(save.online);
@@ -148,6 +188,18 @@ export function Arena(props: ArenaProps) {
       delete root.dataset.room;
     };
   }, [neon]);
+
+  // The watched stream's room lives only as long as its view.
+  useEffect(() => {
+    if (view.view !== "live-watch") calls.current?.stopWatching();
+  }, [view.view]);
+
+  // A running stream tells its viewers where the host is.
+  useEffect(() => {
+    const opponentName = view.view === "battle" || view.view === "game" ? view.opponent.name : undefined;
+    const gameName = view.view === "game" ? gameRules(view.game)?.name : undefined;
+    calls.current?.setStatus(streamStatus({ view: view.view, opponentName, gameName }));
+  }, [view]);
 
   const update = (change: (s: PlayerSave) => PlayerSave) => latest.current.props.update(change);
   const toHub = () => setView({ view: "hub" });
@@ -200,7 +252,8 @@ export function Arena(props: ArenaProps) {
     else if (routed.do === "banner") {
       const photo = friendStateRef.current.cards[routed.from]?.photo;
       setBanner({ from: routed.from, name: routed.name, text: routed.text, photo, at: Date.now() });
-    } else if (routed.do === "match") {
+    } else if (routed.do === "call") calls.current?.onMessage(routed.from, routed.message);
+    else if (routed.do === "match") {
       const c = routed.challenge;
       challengeSent.current = undefined;
       openMatch(c.to, c.battleId, c.seed, c.mode);
@@ -235,8 +288,22 @@ export function Arena(props: ArenaProps) {
     show({ view: "table", ...setup, seats, late: false });
   };
   const setupRules = tableSetup && gameRules(tableSetup.game);
+  const call = callsState.call;
+  const callName = (uid: Uid) => p.friends.find((f) => f.uid === uid)?.name;
+  const endCall = () => calls.current?.endCall(true);
+  const answerCall = () => void calls.current?.answerCall();
+  // In a match the players' stage shows the call; at a table a live voice call is a bar.
+  const onStage = visible && (view.view === "battle" || view.view === "game");
+  const callBar = visible && view.view === "table" && call?.state === "live" && !call.video;
+  const mayStartCall = (uid: Uid) =>
+    canCallFriends(p) && !call && friendState.online[uid] === true && isFriend(uid) ? true : undefined;
+  const startCall = (uid: Uid, video: boolean) => void calls.current?.startCall(uid, video);
   const overlays = (
     <>
+      {call && !onStage && !callBar && (
+        <CallSheet call={call} name={callName(call.uid) ?? "Friend"} onAnswer={answerCall} onEnd={endCall} />
+      )}
+      {call && callBar && <CallBar call={call} name={callName(call.uid)} onEnd={endCall} />}
       <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />
       {tableSetup && setupRules && (
         <TableSetupSheet
@@ -300,6 +367,12 @@ export function Arena(props: ArenaProps) {
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onExit={toHub}
           onRematch={(battleId, seed) => setView({ ...v, battleId, seed })}
+          call={
+            call?.uid === v.opponent.uid
+              ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall }
+              : undefined
+          }
+          startCall={mayStartCall(v.opponent.uid) && ((video) => startCall(v.opponent.uid, video))}
           join={props.join}
         />
       );
@@ -321,6 +394,23 @@ export function Arena(props: ArenaProps) {
         />
       );
       break;
+    case "live-watch": {
+      const v = view;
+      screen = (
+        <WatchScreen
+          watch={callsState.watch?.room === v.room ? callsState.watch : undefined}
+          name={callName(v.host) ?? "Friend"}
+          photo={friendState.cards[v.host]?.photo}
+          onLeave={() => {
+            calls.current?.stopWatching();
+            toHub();
+          }}
+          onSay={(text) => calls.current?.watchSay(text)}
+          onHeart={() => calls.current?.watchHeart()}
+        />
+      );
+      break;
+    }
     case "battle":
     case "table":
     case "watch":
@@ -338,11 +428,26 @@ export function Arena(props: ArenaProps) {
           visible={visible}
           online={friendState.online}
           cards={friendState.cards}
-          notice={notice || friendState.notice}
+          notice={notice || callsState.notice || friendState.notice}
           onDismissNotice={() => {
             setNotice("");
+            calls.current?.dismissNotice();
             rooms.current?.dismissNotice();
           }}
+          live={
+            <LiveControls
+              profile={p}
+              calls={callsState}
+              onGoLive={() => void calls.current?.goLive()}
+              onEndLive={() => calls.current?.endLive()}
+              onSay={(text) => calls.current?.sayLive(text)}
+              onWatch={(host, room) => {
+                calls.current?.watchLive(host, room);
+                setView({ view: "live-watch", host, room });
+              }}
+            />
+          }
+          onCall={canCallFriends(p) && !call ? startCall : undefined}
           onBack={props.onClose}
           onProfile={() => setView({ view: "profile" })}
           onSeek={() => setView({ view: "seeking", mode: "puzzles" })}

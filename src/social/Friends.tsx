@@ -97,6 +97,8 @@ export interface FriendsCardProps {
   onAdd(friend: FriendEntry): void;
   onOpenChats(): void;
   onOpenChat(uid: string): void;
+  /** Calls a friend who is online; absent while calls are not possible. */
+  onCall?(uid: string, video: boolean): void;
 }
 
 export function FriendsCard(props: FriendsCardProps) {
@@ -146,6 +148,16 @@ export function FriendsCard(props: FriendsCardProps) {
                   </span>
                   {thread && thread.unread > 0 && <span class="chip">{thread.unread} new</span>}
                 </button>
+                {props.onCall && online && pairable.has(f.uid) && (
+                  <span class="call-buttons">
+                    <button type="button" class="btn btn-small" onClick={() => props.onCall?.(f.uid, false)}>
+                      Voice call {f.name}
+                    </button>
+                    <button type="button" class="btn btn-small" onClick={() => props.onCall?.(f.uid, true)}>
+                      Video call {f.name}
+                    </button>
+                  </span>
+                )}
               </li>
             );
           })}

@@ -1,4 +1,5 @@
 // The arena's home: find a battle, the figures, public battles to watch, friends and people played.
+import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { type LiveBattleEntry, listLiveBattles } from "../games";
 import { Face } from "../games/ui";
@@ -21,6 +22,10 @@ export interface HubProps {
   onForget(uid: string): void;
   onOpenChats(): void;
   onOpenChat(uid: string): void;
+  /** The live stream controls and the friends who are live. */
+  live?: ComponentChildren;
+  /** Calls a friend who is online; absent while calls are not possible. */
+  onCall?(uid: string, video: boolean): void;
   join?: RoomJoin;
 }
 
@@ -56,6 +61,7 @@ export function Hub(props: HubProps) {
       <button type="button" class="btn btn-action btn-wide" autoFocus onClick={props.onSeek}>
         Find a puzzle battle
       </button>
+      {props.live}
       <div class="figures">
         <p>
           <strong>{p.rating}</strong> battle rating
@@ -113,6 +119,7 @@ export function Hub(props: HubProps) {
         onAdd={props.onAddFriend}
         onOpenChats={props.onOpenChats}
         onOpenChat={props.onOpenChat}
+        onCall={props.onCall}
       />
       <PeoplePlayed save={props.save} onAdd={props.onAddFriend} onForget={props.onForget} />
       <p class="fine-print">

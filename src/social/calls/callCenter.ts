@@ -202,7 +202,10 @@ export class CallCenter {
     switch (message.t) {
       case "call": {
         // Both called each other at once: each side's call is the answer to the other's.
-        if (call?.uid === from && call.state === "out" && call.local) return this.connect(call);
+        if (call?.uid === from && call.state === "out" && call.local) {
+          this.connect(call);
+          return;
+        }
         if (incomingCall(from, this.options.profile(), call, this.options.view()) === "refuse") {
           this.options.links.send(from, { t: "call-end" });
           if (call && call.uid !== from) this.set({ notice: `${this.name(from)} tried to call you.` });
@@ -376,6 +379,7 @@ export class CallCenter {
   }
 
   stopWatching(): void {
+    if (!this.state.watch && !this.viewerRoom) return;
     this.leaveWatched();
     this.set({ watch: undefined });
   }

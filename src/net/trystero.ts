@@ -74,6 +74,9 @@ class TrysteroAction implements PeerAction {
 }
 
 const joined = new Map<string, TrysteroRoom>();
+/** How long a media offer may wait for its answer, and how often it is offered again. */
+const OFFER_ANSWER_MS = 4000;
+const OFFER_RETRIES = 3;
 
 class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
   private real: Room | undefined;
@@ -119,16 +122,41 @@ class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
     const peers = this.recipients(target);
     if (!this.real || peers.length === 0) return;
     for (const sending of this.real.addStream(stream, { target: peers })) sending.catch(() => undefined);
+    this.unstickOffers(peers);
   }
 
   removeStream(stream: MediaStream, target?: PeerTarget): void {
     if (!this.real || !this.isOpen()) return;
     const list = targetList(target);
+    const peers = list === undefined ? this.peers() : this.recipients(list);
     try {
-      this.real.removeStream(stream, list === undefined ? {} : { target: this.recipients(list) });
+      this.real.removeStream(stream, list === undefined ? {} : { target: peers });
     } catch {
       // Already gone with its peer.
     }
+    this.unstickOffers(peers);
+  }
+
+  /**
+   * Two devices in several rooms share one connection, and its renegotiation travels through one of those
+   * rooms: an offer sent just as the other side leaves that room is never answered, and the media change
+   * would hang. An offer still unanswered after a while is rolled back, which makes the connection offer
+   * again through a room both are still in.
+   */
+  private unstickOffers(peers: readonly string[], tries = OFFER_RETRIES): void {
+    setTimeout(() => {
+      if (!this.real || !this.isOpen()) return;
+      const connections = this.real.getPeers();
+      const stuck = peers.filter((id) => connections[id]?.signalingState === "have-local-offer");
+      for (const id of stuck) {
+        const pc = connections[id]!;
+        pc.setLocalDescription({ type: "rollback" }).then(
+          () => pc.signalingState === "stable" && pc.onnegotiationneeded?.(new Event("negotiationneeded")),
+          () => undefined,
+        );
+      }
+      if (stuck.length > 0 && tries > 1) this.unstickOffers(stuck, tries - 1);
+    }, OFFER_ANSWER_MS);
   }
 
   leave(): Promise<void> {

@@ -81,6 +81,7 @@ function FriendsLive(props: {
               type="button"
               class="chip chip-button"
               aria-label={`Watch ${f.name}`}
+              data-room={props.rooms[f.uid]}
               onClick={() => props.onWatch(f.uid, props.rooms[f.uid]!)}
             >
               Watch

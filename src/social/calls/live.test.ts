@@ -36,6 +36,7 @@ describe("a stream room", () => {
       identity,
       join: (id) => d.joinRoom(id),
       selfId: () => d.peerId,
+      returnMs: 300,
     });
     return { got, room: room_, device: d };
   }

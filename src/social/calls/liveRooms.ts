@@ -33,6 +33,8 @@ export interface LiveRoomOptions {
   identity: PairIdentity;
   join?: RoomJoin;
   selfId?: () => string;
+  /** How long a viewer waits for a host whose connection dropped. */
+  returnMs?: number;
 }
 
 export interface LiveHostCallbacks {
@@ -134,6 +136,9 @@ export function openLiveHostRoom(
   };
 }
 
+/** How long a host whose connection dropped has to come back before its stream counts as ended. */
+export const LIVE_RETURN_MS = 8000;
+
 export interface LiveViewerCallbacks {
   onStream(stream: MediaStream): void;
   onStatus(text: string, viewers: number): void;
@@ -162,6 +167,7 @@ export function openLiveViewerRoom(
   let left = false;
   let ended = false;
   let host: string | undefined;
+  let away: ReturnType<typeof setTimeout> | undefined;
   // What a peer sends while its proof is being checked waits here, and is dropped if it is not the host.
   const held = new Map<string, Array<() => void>>();
   const fromHost = (from: string, run: () => void) => {
@@ -177,8 +183,9 @@ export function openLiveViewerRoom(
     selfId: options.selfId ?? selfPeerId,
     wanted: (uid) => uid === hostUid,
     onProven: (peerId) => {
-      if (host !== undefined) return;
+      if (host !== undefined || ended) return;
       host = peerId;
+      clearTimeout(away);
       for (const run of held.get(peerId) ?? []) run();
       held.clear();
     },
@@ -194,8 +201,14 @@ export function openLiveViewerRoom(
     proof.left(peerId);
     held.delete(peerId);
     if (left || peerId !== host || ended) return;
-    ended = true;
-    callbacks.onEnd();
+    // The connection may be rebuilt, or the network come back: the host must prove itself again.
+    host = undefined;
+    clearTimeout(away);
+    away = setTimeout(() => {
+      if (left || host !== undefined || ended) return;
+      ended = true;
+      callbacks.onEnd();
+    }, options.returnMs ?? LIVE_RETURN_MS);
   });
   room.onPeerStream((stream, from) => fromHost(from, () => callbacks.onStream(stream)));
   s.onReceive((payload, from) => {
@@ -218,6 +231,7 @@ export function openLiveViewerRoom(
     leave() {
       if (left) return;
       left = true;
+      clearTimeout(away);
       void room.leave();
     },
   };

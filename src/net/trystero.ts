@@ -74,8 +74,9 @@ class TrysteroAction implements PeerAction {
 }
 
 const joined = new Map<string, TrysteroRoom>();
-/** How long a media offer may wait for its answer, and how often it is offered again. */
-const OFFER_ANSWER_MS = 4000;
+/** When a media offer is first looked at, how long it may then wait for its answer, how often it is made again. */
+const OFFER_CHECK_MS = 1000;
+const OFFER_ANSWER_MS = 3000;
 const OFFER_RETRIES = 3;
 
 class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
@@ -147,16 +148,22 @@ class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
     setTimeout(() => {
       if (!this.real || !this.isOpen()) return;
       const connections = this.real.getPeers();
-      const stuck = peers.filter((id) => connections[id]?.signalingState === "have-local-offer");
-      for (const id of stuck) {
-        const pc = connections[id]!;
-        pc.setLocalDescription({ type: "rollback" }).then(
-          () => pc.signalingState === "stable" && pc.onnegotiationneeded?.(new Event("negotiationneeded")),
-          () => undefined,
-        );
+      for (const id of peers) {
+        const pc = connections[id];
+        const offer = pc?.signalingState === "have-local-offer" ? pc.pendingLocalDescription?.sdp : undefined;
+        if (!pc || offer === undefined) continue;
+        setTimeout(() => {
+          // Only the very offer seen before, still unanswered: a newer one is on its way and left alone.
+          if (!this.isOpen() || pc.signalingState !== "have-local-offer" || pc.pendingLocalDescription?.sdp !== offer)
+            return;
+          pc.setLocalDescription({ type: "rollback" }).then(
+            () => pc.signalingState === "stable" && pc.onnegotiationneeded?.(new Event("negotiationneeded")),
+            () => undefined,
+          );
+          if (tries > 1) this.unstickOffers([id], tries - 1);
+        }, OFFER_ANSWER_MS);
       }
-      if (stuck.length > 0 && tries > 1) this.unstickOffers(stuck, tries - 1);
-    }, OFFER_ANSWER_MS);
+    }, OFFER_CHECK_MS);
   }
 
   leave(): Promise<void> {

@@ -96,6 +96,31 @@ describe("a stream room", () => {
     await until(() => second.got.ended);
   });
 
+  it("keeps watching a host whose connection is rebuilt in time, and ends when it is not", async () => {
+    const hostDevice = bus.device();
+    const hostIdentity = identityOf(await memoryDeviceKey(), HOST);
+    const openHost = () =>
+      openLiveHostRoom(
+        "l-hhhhhhhhhhroom3",
+        () => ({ uid: HOST, name: "Host Hana", friends: [{ uid: uid(8) }], blocked: [] }),
+        fakeStream(true),
+        { onViewers: () => undefined, onLine: () => undefined },
+        { identity: hostIdentity, join: (id) => hostDevice.joinRoom(id), selfId: () => hostDevice.peerId },
+      );
+    const first = openHost();
+    const watcher = await viewer(uid(8), "Ada Friend", "l-hhhhhhhhhhroom3");
+    await until(() => watcher.got.streams === 1);
+    first.leave();
+    await new Promise((done) => setTimeout(done, 50));
+    const again = openHost();
+    await until(() => watcher.got.streams === 2);
+    await new Promise((done) => setTimeout(done, 400));
+    expect(watcher.got.ended).toBe(false);
+    again.leave();
+    await until(() => watcher.got.ended);
+    watcher.room.leave();
+  });
+
   it("takes nothing from a peer that cannot prove it is the host", async () => {
     // The viewer knows the host's real key from their pair room.
     const storage = memoryStorage();

@@ -14,6 +14,8 @@ export interface FakeTrack {
   enabled: boolean;
   readyState: "live" | "ended";
   stop(): void;
+  addEventListener(): void;
+  removeEventListener(): void;
 }
 
 export function fakeStream(video: boolean): MediaStream {
@@ -24,6 +26,8 @@ export function fakeStream(video: boolean): MediaStream {
     stop() {
       this.readyState = "ended";
     },
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
   });
   const tracks = [track("audio"), ...(video ? [track("video")] : [])];
   return {

@@ -50,35 +50,28 @@ export function ownTracks(page: Page) {
   }));
 }
 
-/** Frames decoded from every remote video so far, by the peer connections' statistics. */
-export function framesDecoded(page: Page) {
-  return page.evaluate(async () => {
-    let frames = 0;
-    for (const pc of window.mediaLog.connections) {
-      if (pc.connectionState === "closed") continue;
-      const stats = await pc.getStats();
-      stats.forEach((s) => {
-        if (s.type === "inbound-rtp" && s.kind === "video") frames += s.framesDecoded ?? 0;
-      });
-    }
-    return frames;
-  });
+/** A sum over the peer connections' statistics of one kind of report. */
+function statsSum(page: Page, type: "inbound-rtp" | "outbound-rtp", field: "framesDecoded" | "bytesSent") {
+  return page.evaluate(
+    async ([t, f]) => {
+      let sum = 0;
+      for (const pc of window.mediaLog.connections) {
+        if (pc.connectionState === "closed") continue;
+        (await pc.getStats()).forEach((s) => {
+          if (s.type === t && s.kind === "video") sum += s[f] ?? 0;
+        });
+      }
+      return sum;
+    },
+    [type, field] as const,
+  );
 }
 
+/** Frames decoded from every remote video so far. */
+export const framesDecoded = (page: Page) => statsSum(page, "inbound-rtp", "framesDecoded");
+
 /** Video bytes this page has sent so far. */
-export function videoBytesSent(page: Page) {
-  return page.evaluate(async () => {
-    let bytes = 0;
-    for (const pc of window.mediaLog.connections) {
-      if (pc.connectionState === "closed") continue;
-      const stats = await pc.getStats();
-      stats.forEach((s) => {
-        if (s.type === "outbound-rtp" && s.kind === "video") bytes += s.bytesSent ?? 0;
-      });
-    }
-    return bytes;
-  });
-}
+export const videoBytesSent = (page: Page) => statsSum(page, "outbound-rtp", "bytesSent");
 
 /**
  * What the tile with this label plays: sound whose packets arrive, and video frames decoded and shown, by

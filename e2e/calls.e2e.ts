@@ -1,35 +1,15 @@
 // Calls between real browsers over the local relay, with Chromium's fake camera and microphone: a video
 // call whose frames arrive on both sides, ended by either side with every track stopped; a declined
 // call; a child without a parent's permission cannot call.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { CONNECT_TIMEOUT, friendStatus, savedPlayer, uid } from "./arena-page/steps";
-import { framesDecoded, mediaPhone, ownTracks, tilePlays } from "./calls-steps";
-import { appUrl, axeViolations, launchBrowser, screenshotOnFailure } from "./harness";
+import { callPhones } from "./calls-phones";
+import { framesDecoded, ownTracks, tilePlays } from "./calls-steps";
+import { axeViolations } from "./harness";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
+const open = callPhones().arena;
 const friend = (id: string, name: string) => ({ uid: id, name, country: "IN" });
-
-async function open(save: unknown): Promise<Page> {
-  const context = await mediaPhone(browser, save);
-  contexts.push(context);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl("e2e/arena-page/arena.html?start=hub"));
-  return page;
-}
 
 /** Two friends with the arena open, each seeing the other online. */
 async function friends(aName: string, bName: string, bChange: Record<string, unknown> = {}) {

@@ -1,43 +1,16 @@
 // A live stream between real browsers over the local relay, with Chromium's fake camera: two friends
 // watch with frames arriving and chat with the host, while a browser that is not a friend, and one that
 // claims a friend's uid without that friend's key, get nothing from the room although they know its id.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONNECT_TIMEOUT, friendStatus, savedPlayer, uid } from "./arena-page/steps";
 import type { WatchReport } from "./calls-page/calls";
-import { mediaPhone, ownTracks, tilePlays } from "./calls-steps";
-import { appUrl, axeViolations, launchBrowser, newPhone, screenshotOnFailure } from "./harness";
+import { callPhones } from "./calls-phones";
+import { ownTracks, tilePlays } from "./calls-steps";
+import { axeViolations } from "./harness";
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function open(save: unknown): Promise<Page> {
-  const context = await mediaPhone(browser, save);
-  contexts.push(context);
-  const page = await context.newPage();
-  screenshotOnFailure(page);
-  await page.goto(appUrl("e2e/arena-page/arena.html?start=hub"));
-  return page;
-}
-
-async function lab(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(appUrl("e2e/calls-page/calls.html"));
-  await page.waitForSelector("body[data-ready='1']");
-  return page;
-}
+const phones = callPhones();
+const open = phones.arena;
+const lab = phones.lab;
 
 const entry = (id: string, name: string) => ({ uid: id, name, country: "IN" });
 

@@ -37,6 +37,12 @@ export interface LiveRoomOptions {
   returnMs?: number;
 }
 
+/** The room and its four actions: "hi" introductions, "l" viewers' lines, "s" status, "f" the chat. */
+function streamRoom(roomId: string, options: LiveRoomOptions) {
+  const room: PeerRoom = (options.join ?? realJoin)(roomId);
+  return { room, hi: room.action("hi"), l: room.action("l"), s: room.action("s"), f: room.action("f") };
+}
+
 export interface LiveHostCallbacks {
   onViewers(names: string[]): void;
   onLine(name: string, line: LiveLine): void;
@@ -55,11 +61,7 @@ export function openLiveHostRoom(
   callbacks: LiveHostCallbacks,
   options: LiveRoomOptions,
 ): LiveHostRoom {
-  const room: PeerRoom = (options.join ?? realJoin)(roomId);
-  const hi = room.action("hi");
-  const l = room.action("l");
-  const s = room.action("s");
-  const f = room.action("f");
+  const { room, hi, l, s, f } = streamRoom(roomId, options);
   let left = false;
   let status = "";
   const hellos = new Map<string, { uid: Uid; name: string }>();
@@ -159,11 +161,7 @@ export function openLiveViewerRoom(
   callbacks: LiveViewerCallbacks,
   options: LiveRoomOptions,
 ): LiveViewerRoom {
-  const room: PeerRoom = (options.join ?? realJoin)(roomId);
-  const hi = room.action("hi");
-  const l = room.action("l");
-  const s = room.action("s");
-  const f = room.action("f");
+  const { room, hi, l, s, f } = streamRoom(roomId, options);
   let left = false;
   let ended = false;
   let host: string | undefined;

@@ -18,13 +18,13 @@ export function callPhones() {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   return {
-    /** The arena's hub on a phone of its own with this save. */
-    async arena(save: unknown): Promise<Page> {
+    /** The arena on a phone of its own with this save, at the hub or another start. */
+    async arena(save: unknown, start = "hub"): Promise<Page> {
       const context = await mediaPhone(browser, save);
       contexts.push(context);
       const page = await context.newPage();
       screenshotOnFailure(page);
-      await page.goto(appUrl("e2e/arena-page/arena.html?start=hub"));
+      await page.goto(appUrl(`e2e/arena-page/arena.html?start=${encodeURIComponent(start)}`));
       return page;
     },
     /** The stream lab (window.streamLab), ready. */

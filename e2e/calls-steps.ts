@@ -51,27 +51,35 @@ export function ownTracks(page: Page) {
 }
 
 /** A sum over the peer connections' statistics of one kind of report. */
-function statsSum(page: Page, type: "inbound-rtp" | "outbound-rtp", field: "framesDecoded" | "bytesSent") {
+function statsSum(
+  page: Page,
+  type: "inbound-rtp" | "outbound-rtp",
+  kind: "audio" | "video",
+  field: "framesDecoded" | "bytesSent" | "packetsReceived",
+) {
   return page.evaluate(
-    async ([t, f]) => {
+    async ([t, k, f]) => {
       let sum = 0;
       for (const pc of window.mediaLog.connections) {
         if (pc.connectionState === "closed") continue;
         (await pc.getStats()).forEach((s) => {
-          if (s.type === t && s.kind === "video") sum += s[f] ?? 0;
+          if (s.type === t && s.kind === k) sum += s[f] ?? 0;
         });
       }
       return sum;
     },
-    [type, field] as const,
+    [type, kind, field] as const,
   );
 }
 
 /** Frames decoded from every remote video so far. */
-export const framesDecoded = (page: Page) => statsSum(page, "inbound-rtp", "framesDecoded");
+export const framesDecoded = (page: Page) => statsSum(page, "inbound-rtp", "video", "framesDecoded");
+
+/** Sound packets received so far. */
+export const audioPackets = (page: Page) => statsSum(page, "inbound-rtp", "audio", "packetsReceived");
 
 /** Video bytes this page has sent so far. */
-export const videoBytesSent = (page: Page) => statsSum(page, "outbound-rtp", "bytesSent");
+export const videoBytesSent = (page: Page) => statsSum(page, "outbound-rtp", "video", "bytesSent");
 
 /**
  * What the tile with this label plays: sound whose packets arrive, and video frames decoded and shown, by

@@ -72,6 +72,18 @@ describe("a call between two friends", () => {
     expect(tracksEnded(a)).toBe(true);
   });
 
+  it("ends when the friend is blocked mid-call", async () => {
+    const { a, b } = await pair();
+    await a.calls.startCall(b.profile.uid, false);
+    await until(() => b.state().call?.state === "in");
+    await b.calls.answerCall();
+    a.profile = { ...a.profile, friends: [], blocked: [b.profile.uid] };
+    a.rooms.follow(a.profile);
+    await until(() => a.state().call === undefined);
+    expect(tracksEnded(a)).toBe(true);
+    expect(a.state().notice).toBe("");
+  });
+
   it("refuses a second call with call-end and says who tried", async () => {
     const { a, b } = await pair();
     const c = await world.device(player("c", "Cai"));

@@ -255,13 +255,18 @@ export class CallCenter {
     const before = this.online;
     this.online = { ...online };
     if (this.stopped) return;
-    for (const [uid, now] of Object.entries(online)) {
+    // A friend removed or blocked drops out of the map: that counts as gone too.
+    const uids = new Set([...Object.keys(before), ...Object.keys(online)]);
+    for (const uid of uids) {
+      const now = online[uid] === true;
       if (now && before[uid] !== true && this.state.live) {
         this.options.links.send(uid, { t: "live", room: this.state.live.room });
       }
       if (!now && before[uid] === true) {
         const call = this.state.call;
-        if (call?.uid === uid) this.end(false, `The call with ${this.name(uid)} ended: the connection was lost.`);
+        // A friend just removed or blocked needs no line about it.
+        const lost = this.isFriend(uid) ? `The call with ${this.name(uid)} ended: the connection was lost.` : undefined;
+        if (call?.uid === uid) this.end(false, lost);
         if (this.state.watch?.host !== uid) this.dropFriendLive(uid);
       }
     }

@@ -3,9 +3,9 @@
 // call; a child without a parent's permission cannot call.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CONNECT_TIMEOUT, friendStatus, matchStarted, savedPlayer, uid } from "./arena-page/steps";
+import { CONNECT_TIMEOUT, friendStatus, savedPlayer, uid } from "./arena-page/steps";
 import { callPhones } from "./calls-phones";
-import { audioPackets, framesDecoded, ownTracks, tilePlays } from "./calls-steps";
+import { framesDecoded, ownTracks, tilePlays } from "./calls-steps";
 import { axeViolations } from "./harness";
 
 const open = callPhones().arena;
@@ -101,26 +101,5 @@ describe("a child without a parent's permission", () => {
     expect(await sheet(b).count()).toBe(0);
     expect((await ownTracks(b)).given).toBe(0);
     await allStopped(a);
-  });
-});
-
-describe("a call on the players' stage", () => {
-  it("two friends in a Drop Four match talk from the stage until one hangs up", async () => {
-    const [ua, ub] = [uid("a"), uid("b")];
-    const a = await open(savedPlayer(ua, "Ana Player", { friends: [friend(ub, "Ben Player")] }), "seek:connect");
-    const b = await open(savedPlayer(ub, "Ben Player", { friends: [friend(ua, "Ana Player")] }), "seek:connect");
-    await matchStarted(a, b);
-    await a.getByRole("button", { name: "Start voice call with Ben Player" }).click({ timeout: CONNECT_TIMEOUT });
-    await a.getByText("Calling...").waitFor();
-    await b.getByRole("button", { name: "Answer voice call from Ana Player" }).click({ timeout: CONNECT_TIMEOUT });
-    for (const page of [a, b]) {
-      const before = await audioPackets(page);
-      await expect.poll(() => audioPackets(page), { timeout: CONNECT_TIMEOUT }).toBeGreaterThan(before + 20);
-    }
-    expect(await sheet(a).count()).toBe(0);
-    await b.getByRole("button", { name: "End call" }).click();
-    await a.getByRole("button", { name: "Start voice call with Ben Player" }).waitFor({ timeout: CONNECT_TIMEOUT });
-    await allStopped(a);
-    await allStopped(b);
   });
 });

@@ -60,6 +60,18 @@ describe("a call between two friends", () => {
     await until(() => !!a.state().call?.remote && !!b.state().call?.remote);
   });
 
+  it("stops ringing after a while on both sides, with a line each", async () => {
+    const a = await world.device(player("a", "Ana"), fakeCamera(), 300);
+    const b = await world.device(player("b", "Ben"), fakeCamera(), 600);
+    await world.friends(a, b);
+    await a.calls.startCall(b.profile.uid, false);
+    await until(() => b.state().call?.state === "in");
+    await until(() => a.state().call === undefined && b.state().call === undefined);
+    expect(a.state().notice).toBe("Ben did not answer.");
+    expect(b.state().notice).toBe("Missed call from Ana.");
+    expect(tracksEnded(a)).toBe(true);
+  });
+
   it("ends with a line when the friend's device vanishes mid-call", async () => {
     const { a, b } = await pair();
     await a.calls.startCall(b.profile.uid, true);

@@ -70,6 +70,8 @@ export interface CallCenterOptions {
   onChange(state: CallsState): void;
   /** A call began (true) or ended (false). */
   onCallChange?(inCall: boolean): void;
+  /** How long a call may ring unanswered. */
+  ringMs?: number;
 }
 
 const FRIEND = "Friend";
@@ -124,7 +126,7 @@ export class CallCenter {
         const who = this.name(this.state.call.uid);
         const outgoing = this.state.call.state === "out";
         this.end(true, outgoing ? `${who} did not answer.` : `Missed call from ${who}.`);
-      }, RING_LIMIT_MS);
+      }, this.options.ringMs ?? RING_LIMIT_MS);
     }
     this.set({ call });
   }

@@ -97,7 +97,7 @@ export function callWorld() {
   const devices: CallDevice[] = [];
   return {
     bus,
-    async device(profile: Profile, camera = fakeCamera()): Promise<CallDevice> {
+    async device(profile: Profile, camera = fakeCamera(), ringMs?: number): Promise<CallDevice> {
       const d = bus.device();
       const key = await memoryDeviceKey();
       const callChanges: boolean[] = [];
@@ -134,6 +134,7 @@ export function callWorld() {
         selfId: () => d.peerId,
         onChange: () => undefined,
         onCallChange: (c) => callChanges.push(c),
+        ringMs,
       });
       device.calls = calls;
       rooms.follow(profile);

@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => ({
           tug: resolve(import.meta.dirname, "e2e/tug-page/tug.html"),
           chats: resolve(import.meta.dirname, "e2e/chats-page/store.html"),
           chatFriend: resolve(import.meta.dirname, "e2e/chats-page/friend.html"),
+          calls: resolve(import.meta.dirname, "e2e/calls-page/calls.html"),
         }),
       },
     },

@@ -139,6 +139,7 @@ export function AppRoot(props: AppRootProps) {
   const [results, setResults] = useState<RunResults | undefined>();
   const [goalAcknowledged, setGoalAcknowledged] = useState(false);
   const [arenaVisible, setArenaVisible] = useState(startArena.visible);
+  const [inCall, setInCall] = useState(false);
   const [arenaStart, setArenaStart] = useState<ArenaStart>(startArena.start);
   const [studioOpen, setStudioOpen] = useState(false);
   // the control that opened the studio gets focus back when it closes
@@ -301,8 +302,6 @@ export function AppRoot(props: AppRootProps) {
   useEffect(() => sessionClock?.setActive(run !== undefined), [run, sessionClock]);
   useEffect(() => () => sessionClock?.dispose(), [sessionClock]);
 
-  // the arena reports its calls: an update never reloads the page under one
-  const [inCall, setInCall] = useState(false);
   const busy = appBusy({ run, results, arenaVisible, inCall });
   useEffect(() => {
     const onReady = () => {

@@ -65,6 +65,7 @@ export {
   type TableInvite,
 } from "./lobby";
 export {
+  fromBase64,
   type KeyVerdict,
   openPairRoom,
   PAIR_REJOIN_MS,
@@ -73,6 +74,7 @@ export {
   type PairOwner,
   type PairRoom,
   proofData,
+  toBase64,
 } from "./pair";
 export {
   KNOCK_LIMIT_MS,

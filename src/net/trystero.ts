@@ -74,6 +74,10 @@ class TrysteroAction implements PeerAction {
 }
 
 const joined = new Map<string, TrysteroRoom>();
+/** When a media offer is first looked at, how long it may then wait for its answer, how often it is made again. */
+const OFFER_CHECK_MS = 1000;
+const OFFER_ANSWER_MS = 3000;
+const OFFER_RETRIES = 3;
 
 class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
   private real: Room | undefined;
@@ -119,16 +123,47 @@ class TrysteroRoom extends RoomCore<TrysteroAction> implements PeerRoom {
     const peers = this.recipients(target);
     if (!this.real || peers.length === 0) return;
     for (const sending of this.real.addStream(stream, { target: peers })) sending.catch(() => undefined);
+    this.unstickOffers(peers);
   }
 
   removeStream(stream: MediaStream, target?: PeerTarget): void {
     if (!this.real || !this.isOpen()) return;
     const list = targetList(target);
+    const peers = list === undefined ? this.peers() : this.recipients(list);
     try {
-      this.real.removeStream(stream, list === undefined ? {} : { target: this.recipients(list) });
+      this.real.removeStream(stream, list === undefined ? {} : { target: peers });
     } catch {
       // Already gone with its peer.
     }
+    this.unstickOffers(peers);
+  }
+
+  /**
+   * Two devices in several rooms share one connection, and its renegotiation travels through one of those
+   * rooms: an offer sent just as the other side leaves that room is never answered, and the media change
+   * would hang. An offer still unanswered after a while is rolled back, which makes the connection offer
+   * again through a room both are still in.
+   */
+  private unstickOffers(peers: readonly string[], tries = OFFER_RETRIES): void {
+    setTimeout(() => {
+      if (!this.real || !this.isOpen()) return;
+      const connections = this.real.getPeers();
+      for (const id of peers) {
+        const pc = connections[id];
+        const offer = pc?.signalingState === "have-local-offer" ? pc.pendingLocalDescription?.sdp : undefined;
+        if (!pc || offer === undefined) continue;
+        setTimeout(() => {
+          // Only the very offer seen before, still unanswered: a newer one is on its way and left alone.
+          if (!this.isOpen() || pc.signalingState !== "have-local-offer" || pc.pendingLocalDescription?.sdp !== offer)
+            return;
+          pc.setLocalDescription({ type: "rollback" }).then(
+            () => pc.signalingState === "stable" && pc.onnegotiationneeded?.(new Event("negotiationneeded")),
+            () => undefined,
+          );
+          if (tries > 1) this.unstickOffers([id], tries - 1);
+        }, OFFER_ANSWER_MS);
+      }
+    }, OFFER_CHECK_MS);
   }
 
   leave(): Promise<void> {

@@ -19,10 +19,12 @@ import {
 import { FAMILY_IDS, type FamilyId } from "../puzzles";
 import { Tutorial } from "../puzzles/ui";
 import { loadSoloScreens } from "../solo/ui";
-import type { FriendEntry, PlayerSave, Profile, Uid } from "../store";
+import { canCallFriends, type FriendEntry, type PlayerSave, type Profile, type Uid } from "../store";
 import { lazyComponent } from "../ui";
 import { playCue } from "../ui/sound";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
+import { CallCenter, type CallsState, type CallView, streamStatus } from "./calls";
+import { CallBar, CallSheet, LiveControls } from "./calls/ui";
 import { ChatListScreen } from "./chats/ChatListScreen";
 import { ConversationScreen, type GiftSheetProps } from "./chats/ConversationScreen";
 import { type ChatArrival, ChatDesk } from "./chats/desk";
@@ -64,6 +66,7 @@ export type ArenaView =
   | { view: "game"; game: "connect" | "reflex"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
   | { view: "table"; tableId: string; seed: number; members: TableMember[]; seats: number; late: boolean }
   | { view: "watch"; battleId: string }
+  | { view: "live-watch"; host: Uid; room: string }
   | { view: "profile" }
   | { view: "mic"; roomId?: string }
   | { view: "tug"; start?: { roomId: string; role: "player" } };
@@ -112,6 +115,14 @@ export interface ArenaProps {
   profileScreen?: ComponentType<ProfileViewProps>;
   /** Rooms are joined through this; the WebRTC rooms by default. */
   join?: RoomJoin;
+  /** A call began (true) or ended (false). */
+  onCallChange?(inCall: boolean): void;
+}
+
+const WatchScreen = lazyComponent(() => import("./calls/WatchScreen").then((m) => m.WatchScreen));
+
+function callView(v: ArenaView): CallView {
+  return v.view === "battle" || v.view === "game" ? { view: v.view, opponent: v.opponent.uid } : { view: v.view };
 }
 
 export function Arena(props: ArenaProps) {
@@ -186,7 +197,9 @@ export function Arena(props: ArenaProps) {
     }
   };
 
-  // Friends' rooms live as long as the arena, visible or not.
+  // Friends' rooms, the call and the streams live as long as the arena, visible or not.
+  const calls = useRef<CallCenter | undefined>(undefined);
+  const [callsState, setCallsState] = useState<CallsState>({ friendsLive: {}, goingLive: false, notice: "" });
   useEffect(() => {
     const r = new FriendRooms({
       join: props.join,
@@ -195,6 +208,7 @@ export function Arena(props: ArenaProps) {
         const before = onlineNow.current;
         onlineNow.current = state.online;
         setFriendState(state);
+        calls.current?.followOnline(state.online);
         for (const [uid, on] of Object.entries(state.online)) if (on && before[uid] !== true) chats.cameOnline(uid);
       },
       onCard: (uid, card) => latest.current.props.update((s) => updateFriend(s, uid, card.name, card.country)),
@@ -203,9 +217,30 @@ export function Arena(props: ArenaProps) {
           arrived(uid, message, chats.receive(uid, message));
         } else carryOut(routeDirect(uid, message, routeContext()));
       },
+      onStream: (uid, stream) => calls.current?.onStream(uid, stream),
     });
     rooms.current = r;
+    const c = new CallCenter({
+      links: r,
+      profile: () => latest.current.props.save.online,
+      view: () => callView(latest.current.view),
+      join: props.join,
+      onChange: setCallsState,
+      onCallChange: (inCall) => latest.current.props.onCallChange?.(inCall),
+    });
+    calls.current = c;
+    // A page that goes away hangs up first, so the friend hears of it at once.
+    const gone = () => {
+      c.endCall(true);
+      c.endLive();
+    };
+    const hidden = () => c.pageHidden(document.visibilityState === "hidden");
+    addEventListener("pagehide", gone);
+    document.addEventListener("visibilitychange", hidden);
     return () => {
+      removeEventListener("pagehide", gone);
+      document.removeEventListener("visibilitychange", hidden);
+      c.stop();
       r.stop();
       chats.stop();
     };
@@ -274,6 +309,18 @@ export function Arena(props: ArenaProps) {
     };
   }, [neon]);
 
+  // The watched stream's room lives only as long as its view.
+  useEffect(() => {
+    if (view.view !== "live-watch") calls.current?.stopWatching();
+  }, [view.view]);
+
+  // A running stream tells its viewers where the host is.
+  useEffect(() => {
+    const opponentName = view.view === "battle" || view.view === "game" ? view.opponent.name : undefined;
+    const gameName = view.view === "game" ? gameRules(view.game)?.name : undefined;
+    calls.current?.setStatus(streamStatus({ view: view.view, opponentName, gameName }));
+  }, [view]);
+
   const update = (change: (s: PlayerSave) => PlayerSave) => latest.current.props.update(change);
   const toHub = () => setView({ view: "hub" });
   const leaveView = () => (direct ? props.onClose() : toHub());
@@ -325,7 +372,8 @@ export function Arena(props: ArenaProps) {
     else if (routed.do === "banner") {
       const photo = friendStateRef.current.cards[routed.from]?.photo;
       setBanner({ from: routed.from, name: routed.name, text: routed.text, photo, at: Date.now() });
-    } else if (routed.do === "match") {
+    } else if (routed.do === "call") calls.current?.onMessage(routed.from, routed.message);
+    else if (routed.do === "match") {
       const c = routed.challenge;
       setChallenge(undefined);
       openMatch(c.to, c.battleId, c.seed, c.mode);
@@ -371,9 +419,23 @@ export function Arena(props: ArenaProps) {
     rooms.current?.send(to, { t: "challenge", battleId: sent.battleId, seed: sent.seed, mode });
   };
   const setupRules = tableSetup && gameRules(tableSetup.game);
+  const call = callsState.call;
+  const callName = (uid: Uid) => p.friends.find((f) => f.uid === uid)?.name;
+  const endCall = () => calls.current?.endCall(true);
+  const answerCall = () => void calls.current?.answerCall();
+  // In a match the players' stage shows the call; at a table a live voice call is a bar.
+  const onStage = visible && (view.view === "battle" || view.view === "game");
+  const callBar = visible && view.view === "table" && call?.state === "live" && !call.video;
+  const mayStartCall = (uid: Uid) =>
+    canCallFriends(p) && !call && friendState.online[uid] === true && isFriend(uid) ? true : undefined;
+  const startCall = (uid: Uid, video: boolean) => void calls.current?.startCall(uid, video);
   const overlays = (
     <>
       {giftShown && <GiftToast shown={giftShown} onGone={() => setGiftShown(undefined)} />}
+      {call && !onStage && !callBar && (
+        <CallSheet call={call} name={callName(call.uid) ?? "Friend"} onAnswer={answerCall} onEnd={endCall} />
+      )}
+      {call && callBar && <CallBar call={call} name={callName(call.uid)} onEnd={endCall} />}
       <ArenaSheets sheets={sheets} ownUid={p.uid} onAnswer={answer} />
       {tableSetup && setupRules && (
         <TableSetupSheet
@@ -454,6 +516,12 @@ export function Arena(props: ArenaProps) {
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onExit={toHub}
           onRematch={(battleId, seed) => setView({ ...v, battleId, seed })}
+          call={
+            call?.uid === v.opponent.uid
+              ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall }
+              : undefined
+          }
+          startCall={mayStartCall(v.opponent.uid) && ((video) => startCall(v.opponent.uid, video))}
           join={props.join}
         />
       );
@@ -511,6 +579,7 @@ export function Arena(props: ArenaProps) {
           onTyped={(text) => chats.typed(uid, text)}
           onGiftSent={(gift, count) => chats.sentGift(uid, gift, count)}
           onChallenge={(mode) => challenge(uid, mode)}
+          onCall={canCallFriends(p) && !call ? (video) => startCall(uid, video) : undefined}
           onRemove={() => {
             // the thread stays, out of sight, so its lines no longer count as unread anywhere
             update((s) => removeFriend({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
@@ -520,6 +589,23 @@ export function Arena(props: ArenaProps) {
             update((s) => blockPlayer({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
             toHub();
           }}
+        />
+      );
+      break;
+    }
+    case "live-watch": {
+      const v = view;
+      screen = (
+        <WatchScreen
+          watch={callsState.watch?.room === v.room ? callsState.watch : undefined}
+          name={callName(v.host) ?? "Friend"}
+          photo={friendState.cards[v.host]?.photo}
+          onLeave={() => {
+            calls.current?.stopWatching();
+            toHub();
+          }}
+          onSay={(text) => calls.current?.watchSay(text)}
+          onHeart={() => calls.current?.watchHeart()}
         />
       );
       break;
@@ -566,11 +652,26 @@ export function Arena(props: ArenaProps) {
           visible={visible}
           online={friendState.online}
           cards={friendState.cards}
-          notice={notice || friendState.notice}
+          notice={notice || callsState.notice || friendState.notice}
           onDismissNotice={() => {
             setNotice("");
+            calls.current?.dismissNotice();
             rooms.current?.dismissNotice();
           }}
+          live={
+            <LiveControls
+              profile={p}
+              calls={callsState}
+              onGoLive={() => void calls.current?.goLive()}
+              onEndLive={() => calls.current?.endLive()}
+              onSay={(text) => calls.current?.sayLive(text)}
+              onWatch={(host, room) => {
+                calls.current?.watchLive(host, room);
+                setView({ view: "live-watch", host, room });
+              }}
+            />
+          }
+          onCall={canCallFriends(p) && !call ? startCall : undefined}
           onBack={props.onClose}
           onProfile={() => setView({ view: "profile" })}
           onSeek={() => setView({ view: "seeking", mode: "puzzles" })}

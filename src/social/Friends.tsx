@@ -130,6 +130,8 @@ export interface FriendsCardProps {
   onOpenChats(): void;
   onOpenChat(uid: string): void;
   onChallenge(uid: Uid, mode: SeekMode): void;
+  /** Calls a friend who is online; absent while calls are not possible. */
+  onCall?(uid: string, video: boolean): void;
 }
 
 export function FriendsCard(props: FriendsCardProps) {
@@ -190,6 +192,16 @@ export function FriendsCard(props: FriendsCardProps) {
                   >
                     {props.challengeTo === f.uid ? "Challenge sent" : `Challenge ${f.name} to a game`}
                   </button>
+                )}
+                {props.onCall && online && pairable.has(f.uid) && (
+                  <span class="call-buttons">
+                    <button type="button" class="btn btn-small" onClick={() => props.onCall?.(f.uid, false)}>
+                      Voice call {f.name}
+                    </button>
+                    <button type="button" class="btn btn-small" onClick={() => props.onCall?.(f.uid, true)}>
+                      Video call {f.name}
+                    </button>
+                  </span>
                 )}
               </li>
             );

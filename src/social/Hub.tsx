@@ -1,4 +1,5 @@
 // The arena's home: find a battle, the figures, public battles to watch, friends and people played.
+import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { type LiveBattleEntry, listLiveBattles } from "../games";
 import { Face } from "../games/ui";
@@ -24,6 +25,10 @@ export interface HubProps {
   /** The friend a challenge waits on, if any. */
   challengeTo?: Uid | undefined;
   onChallenge(uid: Uid, mode: SeekMode): void;
+  /** The live stream controls and the friends who are live. */
+  live?: ComponentChildren;
+  /** Calls a friend who is online; absent while calls are not possible. */
+  onCall?(uid: string, video: boolean): void;
   join?: RoomJoin;
 }
 
@@ -59,6 +64,7 @@ export function Hub(props: HubProps) {
       <button type="button" class="btn btn-action btn-wide" autoFocus onClick={props.onSeek}>
         Find a puzzle battle
       </button>
+      {props.live}
       <div class="figures">
         <p>
           <strong>{p.rating}</strong> battle rating
@@ -118,6 +124,7 @@ export function Hub(props: HubProps) {
         onOpenChat={props.onOpenChat}
         challengeTo={props.challengeTo}
         onChallenge={props.onChallenge}
+        onCall={props.onCall}
       />
       <PeoplePlayed save={props.save} onAdd={props.onAddFriend} onForget={props.onForget} />
       <p class="fine-print">

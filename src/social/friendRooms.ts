@@ -5,6 +5,7 @@ import {
   type DirectMessage,
   deviceKey,
   openPairRoom,
+  type PairIdentity,
   type PairRoom,
   type ProfileCard,
   type RoomJoin,
@@ -29,6 +30,8 @@ export interface FriendRoomsOptions {
   onChange(state: FriendRoomsState): void;
   onCard(uid: Uid, card: ProfileCard): void;
   onMessage(uid: Uid, message: DirectMessage): void;
+  /** A media stream from a friend's proven device (a call). */
+  onStream?(uid: Uid, stream: MediaStream): void;
 }
 
 function ownCard(p: Profile): ProfileCard {
@@ -94,6 +97,20 @@ export class FriendRooms {
     this.rooms.get(uid)?.send(message);
   }
 
+  addStream(uid: Uid, stream: MediaStream): void {
+    this.rooms.get(uid)?.addStream(stream);
+  }
+
+  removeStream(uid: Uid, stream: MediaStream): void {
+    this.rooms.get(uid)?.removeStream(stream);
+  }
+
+  /** The device key and the friends' key rule, for rooms that admit friends by the same proof. */
+  identity(): PairIdentity | undefined {
+    const { key, trust } = this;
+    return key && trust ? { publicKey: key.publicKey, sign: key.sign, check: trust } : undefined;
+  }
+
   dismissNotice(): void {
     this.set({ notice: "" });
   }
@@ -116,6 +133,7 @@ export class FriendRooms {
       uid,
       { publicKey: key.publicKey, sign: key.sign, check: trust },
       {
+        onStream: (stream) => this.options.onStream?.(uid, stream),
         onOnline: (online) => this.set({ online: { ...this.state.online, [uid]: online } }),
         onMsg: (message) => {
           if (this.profile?.blocked.includes(uid)) return;

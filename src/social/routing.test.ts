@@ -81,6 +81,9 @@ describe("routing a friend's direct message", () => {
       "nothing",
     ],
     ["anything from a blocked uid is ignored", BLOCKED, challenge, ctx("hub"), "nothing"],
+    ["a call during a battle goes to the calls", FRIEND, { t: "call", video: true }, ctx("battle"), "call"],
+    ["a stream's end goes to the calls", FRIEND, { t: "live-end" }, ctx("hub", { visible: false }), "call"],
+    ["a call from a blocked uid is ignored", BLOCKED, { t: "call", video: false }, ctx("hub"), "nothing"],
     ["a chat while visible shows no banner", FRIEND, { t: "chat", text: "hi" }, ctx("hub"), "nothing"],
     ["a chat while hidden shows a banner", FRIEND, { t: "chat", text: "hi" }, ctx("hub", { visible: false }), "banner"],
     [

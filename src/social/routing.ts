@@ -25,7 +25,11 @@ export type Routed =
   | { do: "nothing" }
   | { do: "sheet"; sheet: PendingSheet }
   | { do: "banner"; from: Uid; name: string; text: string }
-  | { do: "match"; challenge: ChallengeSent };
+  | { do: "match"; challenge: ChallengeSent }
+  | { do: "call"; from: Uid; message: Extract<DirectMessage, { t: CallKind }> };
+
+/** Call and stream signals: the arena's calls decide on them. */
+export type CallKind = "call" | "call-yes" | "call-end" | "live" | "live-end";
 
 export interface RouteContext {
   view: string;
@@ -69,6 +73,12 @@ export function routeDirect(from: Uid, message: DirectMessage, ctx: RouteContext
         do: "sheet",
         sheet: { kind: "challenge", from, name, battleId: message.battleId, seed: message.seed, mode: message.mode },
       };
+    case "call":
+    case "call-yes":
+    case "call-end":
+    case "live":
+    case "live-end":
+      return { do: "call", from, message };
     case "challenge-yes": {
       const sent = ctx.challengeSent;
       if (!sent || sent.to !== from || sent.battleId !== message.battleId) return NOTHING;

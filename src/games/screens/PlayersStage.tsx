@@ -57,6 +57,16 @@ function Video(props: { stream: MediaStream; mirrored?: boolean; muted?: boolean
   return <video ref={ref} class={props.mirrored ? "mirrored" : ""} autoPlay playsInline muted={props.muted} />;
 }
 
+/** The friend's voice in a call without video. */
+function Sound(props: { stream: MediaStream }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    if (ref.current) ref.current.srcObject = props.stream;
+  }, [props.stream]);
+  // biome-ignore lint/a11y/useMediaCaption: a live call's sound has no captions to offer
+  return <audio ref={ref} autoPlay />;
+}
+
 function Tile(props: { tile: StageTile; label: string; stream?: MediaStream; own?: boolean }) {
   return (
     <figure class="stage-tile">
@@ -65,6 +75,7 @@ function Tile(props: { tile: StageTile; label: string; stream?: MediaStream; own
       ) : (
         <Face name={props.tile.name} photo={props.tile.photo} />
       )}
+      {props.stream && !props.own && !hasVideo(props.stream) && <Sound stream={props.stream} />}
       <figcaption>{props.label}</figcaption>
     </figure>
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { CoinServer, SignUp } from "../coins";
 import { loadAccountScreens, useCoinServer } from "../coins/ui";
-import { FAMILIES, FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
+import { FAMILY_IDS, type FamilyId, seedHash } from "../puzzles";
 import type { ArenaProps } from "../social/ui";
 import { dailyPlan, goalReached, journeyPlan, type PuzzleResult, type RunSummary, totalStars } from "../solo";
 import { loadSoloScreens } from "../solo/ui";
@@ -358,15 +358,18 @@ export function AppRoot(props: AppRootProps) {
     const dateKey = localDateKey();
     startRun({ mode: "daily", title: pro ? "Daily pro" : "Daily challenge", dateKey, specs: dailyPlan(dateKey, pro) });
   }, [keeper, startRun]);
+  // Practice starts from screens of the solo module, so it is here by then.
   const startPractice = useCallback(
     (family: FamilyId, difficulty: number) => {
       const seed = seedHash("practice", keeper.current.seed, Date.now());
-      startRun({
-        mode: "practice",
-        title: `Practice: ${FAMILIES[family].name}`,
-        specs: [],
-        practice: { family, difficulty, seed },
-      });
+      void loadSoloScreens().then(({ FAMILIES }) =>
+        startRun({
+          mode: "practice",
+          title: `Practice: ${FAMILIES[family].name}`,
+          specs: [],
+          practice: { family, difficulty, seed },
+        }),
+      );
     },
     [keeper, startRun],
   );

@@ -1,6 +1,7 @@
 // The pure face: families, generation, seeded primitives and types. Boards and the tutorial are in ui.ts.
 // Only re-exports here, so each importer pulls in just the modules it uses.
 export * from "./families";
+export * from "./familyInfo";
 export { type GenerateOptions, generateFrom, makePuzzle } from "./generate";
 export * from "./mechanics";
 export { explainPuzzle, generatePuzzle } from "./puzzle";

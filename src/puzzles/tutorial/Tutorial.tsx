@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { Icon, playCue } from "../../ui";
-import { FAMILIES, type FamilyId } from "../families";
+import type { FamilyId } from "../families";
+import { FAMILIES } from "../familyInfo";
 import { generateFrom } from "../generate";
 import { familyRegistry } from "../registry";
 import type { BoardEvent, Puzzle } from "../types";

@@ -81,7 +81,8 @@ export function deviceThumbprint(key: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  if (!jwk || jwk.kty !== "EC" || jwk.crv !== "P-256" || "d" in jwk) return undefined;
+  if (typeof jwk !== "object" || jwk === null || jwk.kty !== "EC" || jwk.crv !== "P-256" || "d" in jwk)
+    return undefined;
   const { x, y } = jwk;
   if (typeof x !== "string" || typeof y !== "string" || !B64URL.test(x) || !B64URL.test(y)) return undefined;
   const canonical = JSON.stringify({ crv: "P-256", kty: "EC", x, y });

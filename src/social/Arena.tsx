@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
+import { asMicCoins, MicGrab } from "../mic/ui";
 import {
   type MatchFound,
   openPersonalRoom,
@@ -327,9 +328,25 @@ export function Arena(props: ArenaProps) {
     case "chats":
     case "chat":
     case "profile":
-    case "mic":
     case "tug":
-      screen = <Placeholder view={view.view} onBack={view.view === "mic" || view.view === "tug" ? leaveView : toHub} />;
+      screen = <Placeholder view={view.view} onBack={view.view === "tug" ? leaveView : toHub} />;
+      break;
+    case "mic":
+      screen = (
+        <MicGrab
+          key={view.roomId ?? "home"}
+          profile={p}
+          coins={asMicCoins(props.coins)}
+          startRoomId={view.roomId}
+          onlineFriends={p.friends.filter((f) => friendState.online[f.uid])}
+          onInvite={(uid, roomId) => rooms.current?.send(uid, { t: "mic", roomId })}
+          onAddFriend={(f) => update((s) => addFriend(s, f))}
+          onBlock={(uid) => update((s) => blockPlayer(s, uid))}
+          onSaveLook={(look) => update((s) => ({ ...s, online: { ...s.online, avatar: look } }))}
+          onExit={leaveView}
+          join={props.join}
+        />
+      );
       break;
     default:
       screen = (
@@ -370,7 +387,6 @@ const PLACEHOLDER_TITLES: Record<string, string> = {
   chats: "Chats",
   chat: "Chat",
   profile: "My profile",
-  mic: "Mic Grab",
   tug: "Tug of War",
 };
 

@@ -541,7 +541,6 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
             );
           }
           const rank = ranking.find((r) => r.player.uid === p.uid)?.rank;
-          const label = `${p.uid === me ? "You" : p.name}${p.uid === meta?.host ? " (host)" : ""}: card`;
           const classes = [
             "mic-seat",
             p.uid === singer && phase === "sing" ? "singing" : "",
@@ -550,7 +549,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
           ].join(" ");
           return (
             <li key={p.uid}>
-              <button type="button" class={classes} aria-label={label} onClick={() => setCardUid(p.uid)}>
+              <button type="button" class={classes} onClick={() => setCardUid(p.uid)}>
                 <SeatBadge uid={p.uid} name={p.name} />
                 {phase === "lobby" && p.ready && (
                   <span class="tick" aria-hidden="true">
@@ -560,6 +559,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
                 {running && p.playing && <span class="pts">{p.hp === 0 ? "out" : p.pts}</span>}
                 {phase === "over" && rank !== undefined && <span class="rank">NO.{rank}</span>}
                 <span class="name">{p.uid === me ? "You" : p.name}</span>
+                <span class="visually-hidden">{`${p.uid === meta?.host ? " (host)" : ""}: card`}</span>
               </button>
             </li>
           );
@@ -577,7 +577,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         <button
           type="button"
           class="btn"
-          aria-label="Quick lines"
+          aria-label="Quick lines: Preset"
           aria-expanded={presets}
           onClick={() => setPresets(!presets)}
         >

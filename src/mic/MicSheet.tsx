@@ -33,7 +33,7 @@ export function MicSheet(props: {
   );
 }
 
-/** The round player picture: the first letter of the name on a colour drawn from the uid. */
+/** The round player picture: the first letter of the name (drawn by the style sheet, so it is no text) on a colour from the uid. */
 export function SeatBadge(props: { uid: string; name: string; size?: number }) {
   let h = 0;
   for (const c of props.uid) h = (h * 31 + c.charCodeAt(0)) >>> 0;
@@ -42,9 +42,8 @@ export function SeatBadge(props: { uid: string; name: string; size?: number }) {
     <span
       class="mic-badge"
       aria-hidden="true"
+      data-letter={(props.name.trim()[0] ?? "?").toUpperCase()}
       style={{ width: `${size}px`, height: `${size}px`, background: `hsl(${h % 360} 70% 45%)` }}
-    >
-      {(props.name.trim()[0] ?? "?").toUpperCase()}
-    </span>
+    />
   );
 }

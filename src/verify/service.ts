@@ -23,7 +23,15 @@ export function setSignInService(make: (() => Promise<SignInService>) | undefine
   loading = undefined;
 }
 
+/** Browser tests put a local stand-in identity service on the page; only the test build looks for it. */
+function pageStandIn(): SignInService | undefined {
+  if (import.meta.env.MODE !== "e2e") return undefined;
+  return (globalThis as { quibboSignInStandIn?: SignInService }).quibboSignInStandIn;
+}
+
 export function signInService(config: SignInConfig): Promise<SignInService> {
+  const standIn = pageStandIn();
+  if (standIn) return Promise.resolve(standIn);
   if (override) {
     loading ??= override();
     return loading;

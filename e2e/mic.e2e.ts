@@ -34,7 +34,7 @@ afterEach(async () => {
 
 describe("Mic Grab with strangers", () => {
   it("keeps a teen out of Quick Play", async () => {
-    const page = await phone(browser, server.url, savedPlayer(uid("t"), "Tia Teen", "2012-01"), contexts);
+    const page = await phone(browser, server.url, savedPlayer(uid("t"), "Tia Teen", { birth: "2012-01" }), contexts);
     await registered(page);
     await openMicGrab(page);
     expect(await axeViolations(page)).toEqual([]);

@@ -63,22 +63,8 @@ function installStandIn(project: string) {
   };
 }
 
-let serial = 0;
-export function uid(letter: string): string {
-  serial += 1;
-  return `${letter}${letter}${`${Date.now().toString(36)}${process.pid.toString(36)}${serial}`.slice(-8)}`.slice(0, 10);
-}
-
-export function savedPlayer(id: string, name: string, birth = "1990-01") {
-  return {
-    v: 4,
-    seed: 5,
-    onboarded: true,
-    settings: { sound: false, motion: "reduced" },
-    tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crown", "balance"],
-    online: { uid: id, name, setupDone: true, birth },
-  };
-}
+/** Players of the real app: Mic Grab needs nothing more than the arena's tests give a phone. */
+export { savedPlayer, uid } from "../arena-page/steps";
 
 /** The app on a new phone of `browser`, with this save, at `base`. */
 export async function phone(browser: Browser, base: string, save: unknown, contexts: BrowserContext[]): Promise<Page> {

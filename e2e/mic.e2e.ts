@@ -96,4 +96,60 @@ describe("Mic Grab with strangers", () => {
       })
       .toEqual([{ reason: "spam", place: "mic-public" }]);
   });
+
+  it("refuses a ticket copied to another device, though it admitted its owner", async () => {
+    const a = await phone(browser, server.url, savedPlayer(uid("h"), "Hana Host"), contexts);
+    const bUid = uid("o");
+    const b = await phone(browser, server.url, savedPlayer(bUid, "Olu Owner"), contexts);
+    for (const page of [a, b]) {
+      await registered(page);
+      await openMicGrab(page);
+      await page.getByRole("button", { name: /Quick Play/ }).tap();
+      await page
+        .getByRole("dialog", { name: "Verify your account" })
+        .getByRole("button", { name: "Continue with Google" })
+        .tap();
+      if (page === a) await a.getByText("Quick Play · public room").waitFor({ timeout: CONNECT_TIMEOUT });
+    }
+    const issued = await b.waitForResponse((r) => r.url().endsWith("/api/ticket"));
+    const { ticket } = await issued.json();
+    await expect.poll(() => seatNames(a), { timeout: CONNECT_TIMEOUT }).toContain("Olu Owner");
+    await b.close();
+    await expect.poll(() => seatNames(a), { timeout: CONNECT_TIMEOUT }).toEqual(["You"]);
+
+    // Someone who saw Olu's ticket in a hello comes back as Olu from a device of their own.
+    const thief = await phone(
+      browser,
+      server.url,
+      { ...savedPlayer(bUid, "Olu Owner"), wallet: { token: "f".repeat(64), coins: 0, owned: [], equipped: {} } },
+      contexts,
+    );
+    const wallet = {
+      uid: bUid,
+      name: "Olu Owner",
+      coins: 0,
+      owned: [],
+      equipped: {},
+      streak: 0,
+      dailyReady: false,
+      verified: "google",
+    };
+    await thief.route("**/api/wallet", (route) => route.fulfill({ json: { wallet } }));
+    await thief.route("**/api/ticket", (route) => route.fulfill({ json: { ticket, ttl: 30 * 60_000 } }));
+    await openMicGrab(thief);
+    await thief.getByRole("button", { name: /Quick Play/ }).tap();
+    await thief.getByRole("heading", { name: /^Quick Play/ }).waitFor({ timeout: CONNECT_TIMEOUT });
+    // It is in Hana's room (it heard her listing), yet her phone never admits it.
+    const codeOf = async (page: typeof a) => {
+      await page.getByRole("button", { name: "Invite", exact: true }).first().tap();
+      const sheet = page.getByRole("dialog", { name: "Invite to Mic Grab" });
+      const code = await sheet.locator(".mic-code").textContent();
+      await sheet.getByRole("button", { name: "Done" }).tap();
+      return code;
+    };
+    expect(await codeOf(thief)).toBe(await codeOf(a));
+    await thief.waitForTimeout(6000);
+    expect(await seatNames(a)).toEqual(["You"]);
+    expect(await seatNames(thief)).not.toContain("Hana Host");
+  });
 });

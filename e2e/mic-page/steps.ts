@@ -12,13 +12,20 @@ export const PROJECT = "demo-quibbo";
 export const CONNECT_TIMEOUT = 30000;
 
 /** The built test app on a server whose coin server accepts the sign-in emulator's tokens. */
-export async function verifyingServer() {
+export async function verifyingServer(extraEnv: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "quibbo-mic-e2e-"));
   const running = await startServer({
     port: 0,
     host: "127.0.0.1",
     distDir: resolve(import.meta.dirname, "..", "..", "dist-test"),
-    env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1", AUTH_EMULATOR: "1", FIREBASE_PROJECT_ID: PROJECT },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      QUIBBO_TEST: "1",
+      AUTH_EMULATOR: "1",
+      FIREBASE_PROJECT_ID: PROJECT,
+      ...extraEnv,
+    },
   });
   return {
     url: running.url,
@@ -67,14 +74,20 @@ function installStandIn(project: string) {
 export { savedPlayer, uid } from "../arena-page/steps";
 
 /** The app on a new phone of `browser`, with this save, at `base`. */
-export async function phone(browser: Browser, base: string, save: unknown, contexts: BrowserContext[]): Promise<Page> {
+export async function phone(
+  browser: Browser,
+  base: string,
+  save: unknown,
+  contexts: BrowserContext[],
+  options: { standIn?: boolean } = {},
+): Promise<Page> {
   const context = await newPhone(browser);
   contexts.push(context);
   await context.grantPermissions(["microphone"]);
   await context.addInitScript((text) => {
     if (!localStorage.getItem("kestrune.save")) localStorage.setItem("kestrune.save", text);
   }, JSON.stringify(save));
-  await context.addInitScript(installStandIn, PROJECT);
+  if (options.standIn !== false) await context.addInitScript(installStandIn, PROJECT);
   const page = await context.newPage();
   screenshotOnFailure(page);
   await page.goto(base);

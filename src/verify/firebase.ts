@@ -22,7 +22,11 @@ export async function firebaseSignIn(config: SignInConfig): Promise<SignInServic
   const { emulator, ...options } = config;
   const app = initializeApp(options, "quibbo-verify");
   const auth: Auth = getAuth(app);
-  if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
+  if (emulator) {
+    connectAuthEmulator(auth, emulator, { disableWarnings: true });
+    // The emulator takes any human check; the real one would load Google's script, which tests cannot reach.
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
   const ready = auth.authStateReady();
   let verifier: RecaptchaVerifier | undefined;
   let pending: ConfirmationResult | undefined;

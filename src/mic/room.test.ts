@@ -200,6 +200,21 @@ describe("a private room", () => {
     expect(b.last().state.last).toEqual({ singer: uidOf(7) });
   });
 
+  it("keeps a seventh device as a watcher that still sees the game", () => {
+    const w = world();
+    const host = w.open(uidOf(1), { create: true });
+    const others = [2, 3, 4, 5, 6].map((n) => w.open(uidOf(n)));
+    const late = w.open(uidOf(7));
+    run(200);
+    expect(host.last().state.players).toHaveLength(6);
+    expect(late.last().state.players.map((p) => p.uid)).not.toContain(uidOf(7));
+    late.conn.ready(true);
+    for (const p of [host, ...others]) p.conn.ready(true);
+    run(200);
+    expect(phase(late)).toBe("listen");
+    expect(late.last().state.players.every((p) => p.playing)).toBe(true);
+  });
+
   it("ignores blocked players and carries cheers between known peers", () => {
     const w = world();
     const host = w.open(uidOf(5), { create: true }, { blocked: [uidOf(7)] });

@@ -205,7 +205,7 @@ function MicHome(props: MicGrabProps & { lobby: TugLobby; onOpen(entry: MicRoomE
           <strong>My 3D avatar</strong>
           <small>{profile.avatar ? "Change your look" : "Dress up: this is you on stage"}</small>
         </span>
-        <span class="tag">Dress up</span>
+        <span class="mic-tag">Dress up</span>
       </button>
       <dl class="mic-stats">
         <div>

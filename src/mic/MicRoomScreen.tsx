@@ -465,7 +465,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         <ul class="mic-feed" aria-live="polite">
           {feed.map((f, i) => (
             <li key={i}>
-              <span aria-hidden="true">{f.heart ? "♥" : "💬"}</span> {f.name}: {f.text}
+              <span aria-hidden="true">{f.heart ? "♥" : "»"}</span> {f.name}: {f.text}
             </li>
           ))}
         </ul>
@@ -566,13 +566,8 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         })}
       </ol>
       <footer class="mic-foot">
-        <button
-          type="button"
-          class="btn-link"
-          aria-label={muted ? "Sound on" : "Mute room"}
-          onClick={() => setMuted(!muted)}
-        >
-          {muted ? "🔇" : "🔊"}
+        <button type="button" class="btn" aria-pressed={muted} onClick={() => setMuted(!muted)}>
+          {muted ? "Sound on" : "Mute room"}
         </button>
         <button
           type="button"
@@ -932,6 +927,9 @@ function PlayerCard(props: {
           <p>Reporting also blocks them. Reports from several players pause their account until it is reviewed.</p>
         </div>
       )}
+      <button type="button" class="btn-link" onClick={props.onClose}>
+        Close
+      </button>
     </MicSheet>
   );
 }

@@ -110,10 +110,10 @@ export function VerifySheet(props: VerifySheetProps) {
               Continue with Google
             </button>
             <button type="button" class="btn" disabled>
-              Continue with Apple <span class="tag">soon</span>
+              Continue with Apple <span class="verify-soon">soon</span>
             </button>
             <button type="button" class="btn" disabled>
-              Continue with Facebook <span class="tag">soon</span>
+              Continue with Facebook <span class="verify-soon">soon</span>
             </button>
             <button
               type="button"

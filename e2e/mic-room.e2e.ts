@@ -83,6 +83,17 @@ describe("a private Mic Grab room", () => {
       expect(rows[1]).toContain(page === ben ? "You" : "Ben Quiet");
     }
     expect(await axeViolations(cai!)).toEqual([]);
+    // The game counts in Cai's statistics: the coin server's figures are kept on the device.
+    await expect
+      .poll(
+        () =>
+          cai!.evaluate(() => {
+            const uid = JSON.parse(localStorage.getItem("kestrune.save")!).online.uid;
+            return JSON.parse(localStorage.getItem(`kestrune.mic.${uid}`) ?? "{}");
+          }),
+        { timeout: 20000 },
+      )
+      .toEqual({ games: 1, grabs: 0, hits: 0 });
     // And the room carries on under its new host: back in the lobby for the next game.
     await cai!.getByRole("button", { name: "Get Ready" }).waitFor({ timeout: 20000 });
     expect(await seatNames(cai!)).toEqual(["Ben Quiet", "You"]);

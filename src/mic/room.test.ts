@@ -36,7 +36,7 @@ const realTimeout = globalThis.setTimeout;
 /** Lets `ms` of fake time pass in steps, giving the real crypto work (signing, ticket checks) time between. */
 async function settle(ms = 50) {
   for (let i = 0; i < 10; i++) {
-    await new Promise((done) => realTimeout(done, 5));
+    await new Promise((done) => realTimeout(done, 10));
     await vi.advanceTimersByTimeAsync(ms / 10);
   }
 }

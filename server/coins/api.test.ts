@@ -592,18 +592,34 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       expect(second.body.wallet.verified).toBe("");
     });
 
-    it("issues tickets to verified players only, which pass the rooms' check with the published key", async () => {
+    it("issues tickets to verified players only, bound to the device key, which pass the rooms' check", async () => {
       const uid = nextUid();
       h.clock.now = Date.now();
       const token = await h.player(uid);
-      expect((await h.call("/ticket", { token, body: {} })).status).toBe(403);
+      const device = await webcrypto.subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, ["sign"]);
+      const { kty, crv, x, y } = await webcrypto.subtle.exportKey("jwk", device.publicKey);
+      const deviceKey = JSON.stringify({ kty, crv, x, y });
+      expect((await h.call("/ticket", { token, body: { key: deviceKey } })).status).toBe(403);
       await h.call("/verify", { token, body: { idToken: await idp.token({ sub: `t-${uid}` }) } });
-      const answer = await h.call("/ticket", { token, body: {} });
+      for (const key of [
+        undefined,
+        "{}",
+        JSON.stringify({ kty, crv, x, y, d: x }),
+        JSON.stringify({ kty, crv: "P-384", x, y }),
+      ]) {
+        expect((await h.call("/ticket", { token, body: { key } })).status).toBe(400);
+      }
+      const answer = await h.call("/ticket", { token, body: { key: deviceKey } });
       expect(answer.body.ttl).toBeGreaterThan(10 * 60_000);
       const { key } = (await h.call("/ticket-key")).body;
       expect(Object.keys(key).sort()).toEqual(["crv", "kty", "x", "y"]);
       const ticket = answer.body.ticket as string;
       expect(ticket.length).toBeLessThanOrEqual(600);
+      const [payload] = ticket.split(".");
+      const claims = JSON.parse(Buffer.from(payload!, "base64url").toString());
+      // RFC 7638: the members crv, kty, x, y in that order, hashed with SHA-256.
+      const thumbprint = createHash("sha256").update(JSON.stringify({ crv, kty, x, y })).digest("base64url");
+      expect(claims.k).toBe(thumbprint);
       expect(await ticketPasses(ticket, uid, key)).toBe(true);
       expect(await ticketPasses(`${ticket}.extra`, uid, key)).toBe(true);
       expect(await ticketPasses(ticket, nextUid(), key)).toBe(false);
@@ -611,9 +627,8 @@ describe.each(TEST_DATABASES)("coin server on $name", (database) => {
       const stranger = await webcrypto.subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, ["sign"]);
       const foreignKey = await webcrypto.subtle.exportKey("jwk", stranger.publicKey);
       expect(await ticketPasses(ticket, uid, foreignKey)).toBe(false);
-      const [payload] = ticket.split(".");
-      const forged = Buffer.from(JSON.stringify({ u: uid, e: Date.now() + 9e9 })).toString("base64url");
-      expect(await ticketPasses(ticket.replace(payload, forged), uid, key)).toBe(false);
+      const forged = Buffer.from(JSON.stringify({ ...claims, e: Date.now() + 9e9 })).toString("base64url");
+      expect(await ticketPasses(ticket.replace(payload!, forged), uid, key)).toBe(false);
     });
 
     it("keeps the ticket key across restarts in the data folder", async () => {

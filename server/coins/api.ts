@@ -380,10 +380,14 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
     withBody(async (c, body) => withWallet(c, await verifyPlayer(ctx, identities, c.get("uid"), body.idToken))),
   );
 
-  api.post("/ticket", auth, async (c) => {
-    const outcome = await issueTicket(ctx, signer, c.get("uid"));
-    return isRefusal(outcome) ? fail(c, outcome) : c.json(outcome);
-  });
+  api.post(
+    "/ticket",
+    auth,
+    withBody(async (c, body) => {
+      const outcome = await issueTicket(ctx, signer, c.get("uid"), body);
+      return isRefusal(outcome) ? fail(c, outcome) : c.json(outcome);
+    }),
+  );
 
   api.post(
     "/report",

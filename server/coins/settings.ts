@@ -16,7 +16,8 @@ export interface Settings {
   upi?: { payee: string; name: string; orderTtlMs: number; maxWaiting: number };
   ads: boolean;
   adReward?: number;
-  firebase: { projectId?: string; jwksUrl: string };
+  /** `emulator`: also take the sign-in emulator's unsigned tokens (test setting, refused in production). */
+  firebase: { projectId?: string; jwksUrl: string; emulator: boolean };
   /** The ticket private key as a JSON Web Key text; else a key file in the data folder. */
   ticketKey?: string;
   ticketTtlMs: number;
@@ -57,6 +58,15 @@ const whole = (value: string | undefined, fallback: number, min = 0, max = Numbe
   return value !== undefined && value.trim() !== "" && Number.isInteger(n) && n >= min && n <= max ? n : fallback;
 };
 
+/** Unsigned emulator tokens would let anyone verify: the setting stops a production start. */
+function authEmulator(env: NodeJS.ProcessEnv): boolean {
+  if (env.AUTH_EMULATOR !== "1") return false;
+  if (env.NODE_ENV === "production") {
+    throw new Error("AUTH_EMULATOR accepts unchecked sign-ins and cannot be used with NODE_ENV=production.");
+  }
+  return true;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const testing = env.QUIBBO_TEST === "1";
   const keyId = text(env.CHECKOUT_KEY_ID);
@@ -94,7 +104,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       : undefined,
     ads: env.ADS === "1",
     adReward: env.ADS_REWARD === undefined ? undefined : whole(env.ADS_REWARD, 20),
-    firebase: { projectId: text(env.FIREBASE_PROJECT_ID), jwksUrl: text(env.FIREBASE_JWKS_URL) ?? FIREBASE_JWKS_URL },
+    firebase: {
+      projectId: text(env.FIREBASE_PROJECT_ID),
+      jwksUrl: text(env.FIREBASE_JWKS_URL) ?? FIREBASE_JWKS_URL,
+      emulator: authEmulator(env),
+    },
     ticketKey: text(env.TICKET_KEY),
     ticketTtlMs: whole(env.TICKET_MINUTES, 30, 11) * 60_000,
     allowedOrigins: (text(env.ALLOWED_ORIGINS) ?? "capacitor://localhost,https://localhost")

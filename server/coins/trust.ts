@@ -1,10 +1,10 @@
 // Verification by an outside sign-in, and the signed play tickets that verified players show to strangers.
 
 import type { JsonWebKey } from "node:crypto";
-import { webcrypto } from "node:crypto";
+import { createHash, webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createRemoteJWKSet, errors, type JWTPayload, jwtVerify } from "jose";
+import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, type JWTPayload, jwtVerify } from "jose";
 import { atomically, Rollback } from "./db";
 import type { Ctx } from "./players";
 import { type Refusal, refuse } from "./rules";
@@ -22,7 +22,8 @@ export interface PublicKeyJwk {
 
 export interface TicketSigner {
   publicKey: PublicKeyJwk;
-  sign(uid: string, expires: number): Promise<string>;
+  /** `device`: the thumbprint of the key the player's device signs its room hellos with. */
+  sign(uid: string, expires: number, device: string): Promise<string>;
 }
 
 function readPrivateJwk(text: string): JsonWebKey {
@@ -57,8 +58,8 @@ export async function loadTicketSigner(settings: Settings): Promise<TicketSigner
   const publicKey: PublicKeyJwk = { kty: "EC", crv: "P-256", x: jwk.x!, y: jwk.y! };
   return {
     publicKey,
-    async sign(uid, expires) {
-      const payload = Buffer.from(JSON.stringify({ u: uid, e: expires })).toString("base64url");
+    async sign(uid, expires, device) {
+      const payload = Buffer.from(JSON.stringify({ u: uid, e: expires, k: device })).toString("base64url");
       // WebCrypto's ECDSA signature is already the fixed-length r‖s form.
       const signature = await subtle.sign({ name: "ECDSA", hash: "SHA-256" }, privateKey, Buffer.from(payload));
       return `${payload}.${Buffer.from(signature).toString("base64url")}`;
@@ -66,11 +67,35 @@ export async function loadTicketSigner(settings: Settings): Promise<TicketSigner
   };
 }
 
-export async function issueTicket(ctx: Ctx, signer: TicketSigner, uid: string) {
+const B64URL = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The RFC 7638 thumbprint of a public P-256 key given as JSON Web Key text, or undefined for anything else.
+ * A ticket names it so that only the device holding the private half can show the ticket.
+ */
+export function deviceThumbprint(key: unknown): string | undefined {
+  if (typeof key !== "string" || key.length > 400) return undefined;
+  let jwk: Record<string, unknown>;
+  try {
+    jwk = JSON.parse(key) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof jwk !== "object" || jwk === null || jwk.kty !== "EC" || jwk.crv !== "P-256" || "d" in jwk)
+    return undefined;
+  const { x, y } = jwk;
+  if (typeof x !== "string" || typeof y !== "string" || !B64URL.test(x) || !B64URL.test(y)) return undefined;
+  const canonical = JSON.stringify({ crv: "P-256", kty: "EC", x, y });
+  return createHash("sha256").update(canonical).digest("base64url");
+}
+
+export async function issueTicket(ctx: Ctx, signer: TicketSigner, uid: string, body: Record<string, unknown>) {
+  const device = deviceThumbprint(body.key);
+  if (!device) return refuse(400, "This app is too old to play with strangers. Update it and try again.");
   const row = await ctx.db.get<{ verified: string }>("SELECT verified FROM players WHERE uid = ?", [uid]);
   if (!row?.verified) return refuse(403, "Verify your account first.");
   const ttl = ctx.settings.ticketTtlMs;
-  return { ticket: await signer.sign(uid, ctx.now() + ttl), ttl };
+  return { ticket: await signer.sign(uid, ctx.now() + ttl, device), ttl };
 }
 
 export const METHODS = ["google", "apple", "facebook", "phone"] as const;
@@ -118,18 +143,24 @@ export function identityChecker(settings: Settings): IdentityChecker {
     async check(idToken) {
       if (!projectId) return refuse(503, "Verification is not set up on this server yet.");
       let claims: JWTPayload;
-      try {
-        ({ payload: claims } = await jwtVerify(idToken, keys, {
-          algorithms: ["RS256"],
-          issuer: `https://securetoken.google.com/${projectId}`,
-          audience: projectId,
-          requiredClaims: ["sub", "exp", "iat"],
-          maxTokenAge: TOKEN_AGE,
-          clockTolerance: CLOCK_SKEW_SECONDS,
-        }));
-      } catch (error) {
-        if (keyServiceFault(error)) return refuse(503, "The sign-in check is not answering. Please try again soon.");
-        return refuse(400, "This sign-in could not be checked. Sign in again.");
+      if (settings.firebase.emulator && unsigned(idToken)) {
+        const checked = emulatorClaims(idToken, projectId);
+        if (!checked) return refuse(400, "This sign-in could not be checked. Sign in again.");
+        claims = checked;
+      } else {
+        try {
+          ({ payload: claims } = await jwtVerify(idToken, keys, {
+            algorithms: ["RS256"],
+            issuer: `https://securetoken.google.com/${projectId}`,
+            audience: projectId,
+            requiredClaims: ["sub", "exp", "iat"],
+            maxTokenAge: TOKEN_AGE,
+            clockTolerance: CLOCK_SKEW_SECONDS,
+          }));
+        } catch (error) {
+          if (keyServiceFault(error)) return refuse(503, "The sign-in check is not answering. Please try again soon.");
+          return refuse(400, "This sign-in could not be checked. Sign in again.");
+        }
       }
       const subject = claims.sub;
       if (!subject || subject.length > 128) return refuse(400, "This sign-in could not be checked. Sign in again.");
@@ -138,6 +169,35 @@ export function identityChecker(settings: Settings): IdentityChecker {
       return { subject, method };
     },
   };
+}
+
+function unsigned(idToken: string): boolean {
+  try {
+    return decodeProtectedHeader(idToken).alg === "none";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The sign-in emulator's tokens carry no signature: with the test setting on (never in production) they
+ * count when issuer, audience, subject and times are right.
+ */
+function emulatorClaims(idToken: string, projectId: string): JWTPayload | undefined {
+  let claims: JWTPayload;
+  try {
+    claims = decodeJwt(idToken);
+  } catch {
+    return undefined;
+  }
+  const now = Math.floor(Date.now() / 1000);
+  const audience = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
+  if (claims.iss !== `https://securetoken.google.com/${projectId}` || !audience.includes(projectId)) return undefined;
+  if (typeof claims.sub !== "string" || typeof claims.exp !== "number" || typeof claims.iat !== "number") {
+    return undefined;
+  }
+  if (claims.exp < now - CLOCK_SKEW_SECONDS || claims.iat > now + CLOCK_SKEW_SECONDS) return undefined;
+  return claims;
 }
 
 /** Marks the player verified; one sign-in identity verifies one player only. */

@@ -28,3 +28,6 @@ export function startBrowserSingingTurn(options: SingingTurnOptions): SingingTur
     clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
   });
 }
+
+export { MicGrab } from "./lazy";
+export { asMicCoins, type GiftSheetSlot, type MicCoins, type MicGrabProps } from "./screenTypes";

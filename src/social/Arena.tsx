@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
 import { BoardGameScreen, type Verdict } from "../games/ui";
+import { asMicCoins, MicGrab } from "../mic/ui";
 import {
   type DirectMessage,
   type MatchFound,
@@ -115,8 +116,6 @@ export interface ArenaProps {
   profileScreen?: ComponentType<ProfileViewProps>;
   /** Rooms are joined through this; the WebRTC rooms by default. */
   join?: RoomJoin;
-  /** A call began (true) or ended (false). */
-  onCallChange?(inCall: boolean): void;
 }
 
 const WatchScreen = lazyComponent(() => import("./calls/WatchScreen").then((m) => m.WatchScreen));
@@ -629,8 +628,7 @@ export function Arena(props: ArenaProps) {
     case "battle":
     case "table":
     case "watch":
-    case "mic":
-      screen = <Placeholder view={view.view} onBack={view.view === "mic" ? leaveView : toHub} />;
+      screen = <Placeholder view={view.view} onBack={toHub} />;
       break;
     case "tug":
       screen = (
@@ -641,6 +639,23 @@ export function Arena(props: ArenaProps) {
           start={view.start}
           invite={(uid, roomId, title) => rooms.current?.send(uid, { t: "tug", roomId, title })}
           onExit={view.start ? toHub : leaveView}
+          join={props.join}
+        />
+      );
+      break;
+    case "mic":
+      screen = (
+        <MicGrab
+          key={view.roomId ?? "home"}
+          profile={p}
+          coins={asMicCoins(props.coins)}
+          startRoomId={view.roomId}
+          onlineFriends={p.friends.filter((f) => friendState.online[f.uid])}
+          onInvite={(uid, roomId) => rooms.current?.send(uid, { t: "mic", roomId })}
+          onAddFriend={(f) => update((s) => addFriend(s, f))}
+          onBlock={(uid) => update((s) => blockPlayer(s, uid))}
+          onSaveLook={(look) => update((s) => ({ ...s, online: { ...s.online, avatar: look } }))}
+          onExit={leaveView}
           join={props.join}
         />
       );
@@ -701,7 +716,6 @@ const PLACEHOLDER_TITLES: Record<string, string> = {
   chats: "Chats",
   chat: "Chat",
   profile: "My profile",
-  mic: "Mic Grab",
   tug: "Tug of War",
 };
 

@@ -67,7 +67,7 @@ const PlayerSetup = lazyComponent(() => playerScreens().then((m) => m.PlayerSetu
 const MeScreen = lazyComponent(() => playerScreens().then((m) => m.MeScreen));
 const ProfileScreen = lazyComponent(() => playerScreens().then((m) => m.ProfileScreen));
 // Hidden, the arena draws only its sheets and banner, so nothing stands in for it while it loads.
-const ArenaLoading = (props: ArenaProps & { loadFailed?: boolean }) =>
+const ArenaLoading = (props: Pick<ArenaProps, "visible" | "onClose"> & { loadFailed?: boolean }) =>
   !props.visible ? null : props.loadFailed ? (
     <section class="screen">
       <p class="loading" role="status">

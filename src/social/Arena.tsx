@@ -86,6 +86,13 @@ const SkillProfile = lazyComponent(() => loadSoloScreens().then((m) => m.SaveSki
 const NEON_VIEWS = new Set(["seeking", "battle", "game", "table", "tug", "watch", "live-watch", "mic"]);
 const KEPT_VIEWS = new Set(["battle", "game", "table"]);
 
+/** Who a gift goes to, and what the sheet tells once the server has taken it. */
+export interface GiftSlot {
+  to: { uid: Uid; name: string };
+  onSent(gift: string, count: number): void;
+  onClose(): void;
+}
+
 export interface ArenaProps {
   /** The saved player record, as the shell holds it now. */
   save: PlayerSave;
@@ -93,8 +100,8 @@ export interface ArenaProps {
   update(change: (save: PlayerSave) => PlayerSave): void;
   /** The coin server client: a finished live game is reported to "/play" through it. */
   coins?: { played(win: boolean): void; refresh?(): Promise<void>; readonly token?: string | undefined };
-  /** The gift sheet a conversation opens, where the shop provides one. */
-  giftSheet?: (props: GiftSheetProps) => preact.ComponentChildren;
+  /** The gift sheet a conversation or a room opens, where the shop provides one. */
+  giftSheet?: (slot: GiftSlot) => ComponentChildren;
   /** The shell's start request: "hub", "inbox", "tug", "mic" or "seek:" + mode. */
   start: string;
   /** False while the player is elsewhere in the app; the arena keeps running. */
@@ -126,7 +133,7 @@ function callView(v: ArenaView): CallView {
 
 export function Arena(props: ArenaProps) {
   const visible = props.visible ?? true;
-  const { save } = props;
+  const { save, giftSheet } = props;
   const p = save.online;
   const [view, setView] = useState<ArenaView>(() => startView(props.start));
   const [friendState, setFriendState] = useState<FriendRoomsState>({ online: {}, cards: {}, notice: "" });
@@ -572,7 +579,15 @@ export function Arena(props: ArenaProps) {
           card={friendState.cards[uid]}
           challengeWaiting={challengeShown?.to === uid}
           loggedIn={!!props.coins?.token}
-          giftSheet={props.giftSheet}
+          giftSheet={
+            giftSheet &&
+            ((slot: GiftSheetProps) =>
+              giftSheet({
+                to: { uid: slot.friend.uid, name: slot.friend.name },
+                onSent: slot.onSent,
+                onClose: slot.onClose,
+              }))
+          }
           onBack={() => setView({ view: "chats" })}
           onSend={(text) => chats.sendChat(uid, text)}
           onTyped={(text) => chats.typed(uid, text)}
@@ -656,6 +671,7 @@ export function Arena(props: ArenaProps) {
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onSaveLook={(look) => update((s) => ({ ...s, online: { ...s.online, avatar: look } }))}
           onExit={leaveView}
+          giftSheet={props.giftSheet}
           join={props.join}
         />
       );

@@ -1,2 +1,2 @@
 // The social half of the app: the arena with its hub, search, friends and sheets.
-export { Arena, type ArenaProps, type ArenaView } from "./Arena";
+export { Arena, type ArenaProps, type ArenaView, type GiftSlot } from "./Arena";

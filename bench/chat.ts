@@ -8,13 +8,15 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { maximalSave } from "../e2e/chats-page/maximal";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
+import { readSettings } from "../server/coins/settings";
 import { backupText, utf8Length } from "../src/coins/backup";
 import { builtServer } from "./support/builtServer";
 
 const STORE_P99_MS = 5;
 const DELIVERY_P99_MS = 100;
 const BACK_ONLINE_MS = 3000;
-const BACKUP_LIMIT = 16 * 1024 * 1024;
+// the limit the coin server starts with when no setting changes it
+const BACKUP_LIMIT = readSettings({}).backupLimit;
 const LINES_STORED = 300;
 const ROUND_TRIPS = 200;
 const WAITING_LINES = 3;
@@ -134,7 +136,8 @@ rows.push({
 await browser.close();
 await server.close();
 
-const backupBytes = utf8Length(JSON.stringify({ data: backupText(maximalSave()) }));
+// the server measures the text itself, once unpacked
+const backupBytes = utf8Length(backupText(maximalSave()));
 rows.push({
   label: "backup of a maximal save",
   text: `${(backupBytes / 1024 / 1024).toFixed(1)} MiB unpacked (target within the server's ${BACKUP_LIMIT / 1024 / 1024} MiB)`,

@@ -129,8 +129,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     },
     tokenIdleMs: whole(env.TOKEN_IDLE_DAYS, 365, 1) * 86_400_000,
     bodyLimit: 16 * 1024,
-    // a browser holds about 5.2 million characters of save: 16 MiB takes that in UTF-8 whatever the script
-    backupLimit: whole(env.BACKUP_MAX_BYTES, 16 * 1024 * 1024, 1024),
+    // a full inbox (200 chats of 300 lines of 240 characters) with the rest of the save is about 23 MiB,
+    // and up to about 52 MiB in a script of three UTF-8 bytes a character: 64 MiB takes it whole
+    backupLimit: whole(env.BACKUP_MAX_BYTES, 64 * 1024 * 1024, 1024),
     walletCacheMs: whole(env.WALLET_CACHE_MS, 1000, 0, 60_000),
     scryptN: 16384,
   };

@@ -4,8 +4,8 @@
 import type { ChatThread, PlayerSave } from "../store";
 import { type AnswerRecord, CoinServerError, type CoinTransport, request } from "./request";
 
-/** The server's default limit on the saved text (UTF-8 bytes). */
-export const BACKUP_TEXT_MAX = 4 * 1024 * 1024;
+/** The server's default limit on the saved text (UTF-8 bytes): a full inbox fits whole. */
+export const BACKUP_TEXT_MAX = 64 * 1024 * 1024;
 /** Browsers refuse keepalive bodies above 64 KiB in flight; a little is left for other requests. */
 export const KEEPALIVE_MAX = 63 * 1024;
 /** Smaller bodies are not worth compressing. */

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, harness, TEST_DATABASES } from "../../server/coins/testkit";
 import { freshSave, type PlayerSave } from "../store";
 import { NO_SAVED_PROFILE } from "./account";
-import { BACKUP_TEXT_MAX, backupText, utf8Length } from "./backup";
 import type { CoinTransport } from "./request";
 import { largestSave, setUpSave } from "./testing";
 import { CoinServer, MOVED_NOTE } from "./wallet";
@@ -110,10 +109,9 @@ describe("against the coin server", () => {
     expect(await other.coins.logIn("eve_plays", "second-pass")).toHaveProperty("save");
   });
 
-  it("backs up the largest save the store keeps, and a login brings it back", async () => {
+  it("backs up the largest save the store keeps, and a login brings it back whole", async () => {
     const phone = await signedUp("fffff66666", "fay_plays");
     const large = { ...largestSave("fffff66666"), wallet: phone.held.save.wallet };
-    expect(utf8Length(backupText(large))).toBeGreaterThan(BACKUP_TEXT_MAX);
     expect(await phone.coins.backup(large)).toMatchObject({ at: expect.any(Number) });
     const outcome = await device(freshSave()).coins.logIn("fay_plays", "secret1");
     if (!("save" in outcome)) throw new Error(outcome.error);
@@ -121,12 +119,7 @@ describe("against the coin server", () => {
     expect(back.online).toEqual(large.online);
     expect(back.levelStars).toEqual(large.levelStars);
     expect(back.skills).toEqual(large.skills);
-    expect(Object.keys(back.inbox)).toEqual(Object.keys(large.inbox));
-    for (const [uid, thread] of Object.entries(back.inbox)) {
-      // however much of a chat fitted, its newest lines are the ones kept
-      expect(thread.lines.length).toBeGreaterThan(0);
-      expect(thread.lines).toEqual(large.inbox[uid].lines.slice(-thread.lines.length));
-    }
+    expect(back.inbox).toEqual(large.inbox);
   }, 60000);
 
   it("logs out: an older server without the request is fine", async () => {

@@ -93,9 +93,8 @@ describe("a save written as one text", () => {
   });
 });
 
-describe("the backup of a large save", () => {
-  // As many threads as the coin server's backup limit takes (see bench:chat for a maximal save).
-  const THREADS = 100;
+describe("the backup of a maximal save", () => {
+  const THREADS = 200;
 
   it("reaches the server and a login on another phone restores every thread", async () => {
     const stamp = Date.now().toString(36);

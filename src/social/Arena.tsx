@@ -2,7 +2,7 @@
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type FriendFields, gameRules } from "../games";
-import { BoardGameScreen, type Verdict } from "../games/ui";
+import { BattleScreen, BoardGameScreen, TableScreen, type Verdict, WatchScreen } from "../games/ui";
 import {
   type MatchFound,
   openPersonalRoom,
@@ -42,7 +42,7 @@ export type ArenaView =
   | { view: "chats" }
   | { view: "chat"; uid: Uid }
   | { view: "seeking"; mode: SeekMode }
-  | { view: "battle"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
+  | { view: "battle"; battleId: string; seed: number; opponent: Opponent; friend: boolean; startRound?: number }
   | { view: "game"; game: "connect" | "reflex"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
   | { view: "table"; tableId: string; seed: number; members: TableMember[]; seats: number; late: boolean }
   | { view: "watch"; battleId: string }
@@ -172,8 +172,8 @@ export function Arena(props: ArenaProps) {
       seats: found.mode === "ludo" ? 4 : 2,
       late: found.late,
     });
-  const recorded = (verdict: Verdict, opponentRating: number, opponent: FriendEntry) => {
-    update((s) => recordResult(s, { verdict, opponentRating, opponents: [opponent] }));
+  const recorded = (verdict: Verdict, opponentRating: number, opponents: FriendEntry[], rounds?: number) => {
+    update((s) => recordResult(s, { verdict, opponentRating, opponents, rounds }));
     latest.current.props.coins?.played(verdict === "win");
   };
 
@@ -295,7 +295,7 @@ export function Arena(props: ArenaProps) {
           opponent={{ ...v.opponent, rating: v.friend ? p.rating : v.opponent.rating }}
           isFriend={v.friend}
           opponentPhoto={friendState.cards[v.opponent.uid]?.photo}
-          onEnd={(verdict, rating) => recorded(verdict, rating, v.opponent)}
+          onEnd={(verdict, rating) => recorded(verdict, rating, [v.opponent])}
           onAddFriend={(f: FriendFields) => update((s) => addFriend(s, f))}
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onExit={toHub}
@@ -321,9 +321,56 @@ export function Arena(props: ArenaProps) {
         />
       );
       break;
-    case "battle":
-    case "table":
+    case "battle": {
+      const v = view;
+      screen = (
+        <BattleScreen
+          key={v.battleId}
+          battleId={v.battleId}
+          seed={v.seed}
+          startRound={v.startRound ?? 0}
+          me={p}
+          opponent={{ ...v.opponent, rating: v.friend ? p.rating : v.opponent.rating }}
+          isFriend={v.friend}
+          listable={!v.friend && p.ageBand !== "child"}
+          opponentPhoto={v.friend ? friendState.cards[v.opponent.uid]?.photo : undefined}
+          onEnd={(r) => recorded(r.verdict, r.opponentRating, [v.opponent], r.rounds)}
+          onAddFriend={(f: FriendFields) => update((s) => addFriend(s, f))}
+          onBlock={(uid) => update((s) => blockPlayer(s, uid))}
+          onExit={toHub}
+          onRematch={(battleId, seed, startRound) => setView({ ...v, battleId, seed, startRound })}
+          join={props.join}
+        />
+      );
+      break;
+    }
     case "watch":
+      screen = <WatchScreen key={view.battleId} battleId={view.battleId} me={p} onExit={toHub} join={props.join} />;
+      break;
+    case "table": {
+      const v = view;
+      screen = (
+        <TableScreen
+          key={v.tableId}
+          tableId={v.tableId}
+          seed={v.seed}
+          members={v.members}
+          seats={v.seats}
+          late={v.late}
+          me={p}
+          onlineFriends={p.friends.filter((f) => friendState.online[f.uid])}
+          onEnd={(verdict, opponentRating, others) => recorded(verdict, opponentRating, others)}
+          onExit={toHub}
+          onAddFriend={(f) => update((s) => addFriend(s, f))}
+          onInvite={(uid, members) =>
+            rooms.current?.send(uid, { t: "table", tableId: v.tableId, seed: v.seed, members, late: true })
+          }
+          inviteByCode
+          join={props.join}
+        />
+      );
+      break;
+    }
     case "chats":
     case "chat":
     case "profile":

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { protocolBus, uidOf } from "../../net/testing";
 import { type BattleSnapshot, type LiveBattleEntry, listLiveBattles, openMatchRoom, watchMatchRoom } from "../match";
-import { BattleCore, type BattleInput } from "./core";
+import { BattleCore, type BattleInput, type BattleSide } from "./core";
 import { battleRoundSpec, COUNTDOWN_MS, REPORT_GRACE_MS, ROUND_END_MS, roundTimeLimit } from "./rules";
 
 beforeEach(() => {
@@ -12,12 +12,12 @@ afterEach(() => {
 });
 
 type World = ReturnType<typeof protocolBus>;
-const ANA = { uid: uidOf("a"), name: "Ana", country: "IN" as const };
-const BEN = { uid: uidOf("b"), name: "Ben", country: "GB" as const };
+const ANA: BattleSide = { uid: uidOf("a"), name: "Ana", country: "IN" };
+const BEN: BattleSide = { uid: uidOf("b"), name: "Ben", country: "GB" };
 // a seed whose first round is not a grid family, so its limit is 90 s
 const SEED = 7;
 
-function side(world: World, me: typeof ANA, other: typeof ANA, extra: Partial<BattleInput> = {}) {
+function side(world: World, me: BattleSide, other: BattleSide, extra: Partial<BattleInput> = {}) {
   const d = world.device();
   const got = {
     ends: [] as { verdict: string; rounds: number }[],

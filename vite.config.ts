@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => ({
           arena: resolve(import.meta.dirname, "e2e/arena-page/arena.html"),
           mic: resolve(import.meta.dirname, "e2e/mic-page/mic.html"),
           avatar: resolve(import.meta.dirname, "e2e/avatar-page/avatar.html"),
+          battle: resolve(import.meta.dirname, "e2e/battle-page/battle.html"),
         }),
       },
     },

@@ -262,6 +262,8 @@ export class BattleCore {
         if (message.round !== v.round || v.theirTime !== undefined) return;
         if (v.phase !== "playing" && v.phase !== "waiting" && v.phase !== "countdown") return;
         this.set({ theirTime: message.t === "solved" ? believedTime(message.ms) : null });
+        // the deadline may have passed already: no need to wait for the next tick
+        if (this.view.phase === "playing") this.onRoundTick();
         this.resolve();
         return;
       }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanLobbyHello, LOBBY_ROOM_ID } from "../../net";
+import { cleanLobbyHello, gatherTable, LOBBY_ROOM_ID, type TableFound } from "../../net";
 import { protocolBus } from "../../net/testing";
 import { ludoMovable } from "../rules";
 import { ADVERTISE_AFTER_MS, LATE_RELEASE_MS, NEVER_SEEN_MS } from "./core";
@@ -177,5 +177,31 @@ describe("empty corners", () => {
     table(world2, [A!, B!], { seats: 2 });
     await world2.pass(ADVERTISE_AFTER_MS * 3);
     expect(open2).toEqual([]);
+  });
+
+  it("seats a Ludo searcher who asks the open table, and the invitation reaches it", async () => {
+    const world = protocolBus(19);
+    const seats = table(world);
+    await world.pass(ADVERTISE_AFTER_MS + 100);
+    const d = world.device();
+    const found: TableFound[] = [];
+    const stop = gatherTable(
+      { ...D!, blocked: [] },
+      "ludo",
+      4,
+      (t) => found.push(t),
+      () => undefined,
+      () => undefined,
+      d.join,
+    );
+    await world.pass(3000);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({ tableId: "table1", late: true });
+    expect(found[0]!.members.map((m) => m.uid)).toEqual([A, B, C, D].map((m) => m!.uid));
+    const late = tableMember(d.join, D!, found[0]!.members, { late: true });
+    await world.pass(100);
+    expect(late.core.view.synced).toBe(true);
+    expect(seats[0]!.core.view.present).toContain(D!.uid);
+    stop();
   });
 });

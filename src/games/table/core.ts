@@ -13,6 +13,8 @@ export const LATE_SEAT_SEEN_MS = 60000;
 export const SYNC_EVERY_MS = 3000;
 export const LATE_RELEASE_MS = 12000;
 export const ADVERTISE_AFTER_MS = 5000;
+/** Past the lobby's last repeat of a table invitation (2000 ms after the first). */
+const ADVERTISE_STOP_DELAY_MS = 2500;
 const FEED_MAX = 30;
 /** The colour slots a joiner takes, in order. */
 const JOIN_SLOT_ORDER = [0, 2, 1, 3];
@@ -86,6 +88,7 @@ export class TableCore {
   private readonly repeat: ReturnType<typeof setInterval>;
   private advertising: (() => void) | undefined;
   private advertiseTimer: ReturnType<typeof setTimeout> | undefined;
+  private advertiseStop: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly input: TableInput,
@@ -397,9 +400,14 @@ export class TableCore {
       v.members.length < this.input.seats &&
       v.synced;
     if (!wanted) {
-      this.stopAdvertising();
+      // a seat just taken still has its invitation and repeats to send through the lobby
+      if (this.advertising && this.advertiseStop === undefined && !this.closed)
+        this.advertiseStop = setTimeout(() => this.stopAdvertising(), ADVERTISE_STOP_DELAY_MS);
+      else if (!this.advertising) this.stopAdvertising();
       return;
     }
+    if (this.advertiseStop !== undefined) clearTimeout(this.advertiseStop);
+    this.advertiseStop = undefined;
     if (this.advertising || this.advertiseTimer !== undefined) return;
     this.advertiseTimer = setTimeout(() => {
       this.advertiseTimer = undefined;
@@ -418,6 +426,8 @@ export class TableCore {
   private stopAdvertising(): void {
     if (this.advertiseTimer !== undefined) clearTimeout(this.advertiseTimer);
     this.advertiseTimer = undefined;
+    if (this.advertiseStop !== undefined) clearTimeout(this.advertiseStop);
+    this.advertiseStop = undefined;
     this.advertising?.();
     this.advertising = undefined;
   }

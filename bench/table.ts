@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, newPhone } from "../e2e/harness-core";
-import { ludoMovable, ludoRules } from "../src/games/rules";
+import { ludoRules } from "../src/games/rules";
+import { playedLog } from "../src/games/rules/testing";
 import { cleanTableMessage, mergeSync, TABLE_LOG_MAX } from "../src/games/table";
 import type { TableMember } from "../src/net";
 import { builtServer } from "./support/builtServer";
@@ -32,19 +33,6 @@ const member = (i: number): TableMember => ({
   rating: 1000,
 });
 const members = [0, 1, 2, 3].map(member);
-/** A whole game of four, each turn rolling or moving the first token that can move. */
-function wholeGame(seed: number): number[] {
-  let state = ludoRules.init(seed, 4);
-  const log: number[] = [];
-  while (state.winner === null) {
-    const seat = state.turn;
-    const move =
-      state.dice === null ? ({ t: "roll" } as const) : ({ t: "move", token: ludoMovable(state, seat)[0]! } as const);
-    state = ludoRules.apply(state, seat, move)!;
-    log.push(seat, move.t === "roll" ? 0 : 1 + move.token);
-  }
-  return log;
-}
 /** The receiver's whole path for a sync: the message check, then the merge. */
 function timeMerges(own: { members: TableMember[]; log: number[] }, log: number[], seed: number, expected: string) {
   const times: number[] = [];
@@ -62,7 +50,7 @@ function timeMerges(own: { members: TableMember[]; log: number[] }, log: number[
 // No game of four runs to 6000 entries (the longest real games end near 1900), so the 6000-entry log is a
 // whole game followed by moves after its end: the receiver replays all of the game before refusing it.
 const seed = 1;
-const game = wholeGame(seed);
+const game = playedLog(seed, 4);
 const padded = [...game, ...Array(TABLE_LOG_MAX - game.length).fill(0)];
 const mergeTimes = timeMerges({ members, log: game }, padded, seed, "answer");
 const gameTimes = timeMerges({ members, log: game.slice(0, game.length - 2) }, game, seed, "adopt");

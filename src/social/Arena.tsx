@@ -366,6 +366,7 @@ export function Arena(props: ArenaProps) {
             rooms.current?.send(uid, { t: "table", tableId: v.tableId, seed: v.seed, members, late: true })
           }
           inviteByCode
+          pawn={save.wallet?.equipped.pawn}
           join={props.join}
         />
       );

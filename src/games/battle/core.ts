@@ -245,7 +245,8 @@ export class BattleCore {
         this.room.send({ t: "ready", pub: this.input.listable });
       }
       this.maybeStart();
-    } else if (this.view.phase !== "connecting" && this.view.phase !== "over") this.end("win", true);
+    } else if (this.view.phase === "over") this.set({ byeAfterEnd: true });
+    else if (this.view.phase !== "connecting") this.end("win", true);
   }
 
   private onMessage(message: MatchMessage): void {

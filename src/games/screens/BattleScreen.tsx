@@ -15,9 +15,9 @@ import {
 import { Icon, playCue, winBurst } from "../../ui";
 import { BattleCore, type BattleInput, type BattleView, HEARTS, roundEndText } from "../battle";
 import type { FriendFields } from "../match";
-import type { Verdict } from "./BoardGameScreen";
+import { BlockLink, type Verdict } from "./BoardGameScreen";
 import { PlayersStage, type StageCall } from "./PlayersStage";
-import { Sheet } from "./Sheet";
+import { ChoiceSheet, LeaveSheet } from "./Sheet";
 import { useReactions } from "./useReactions";
 
 export interface BattleScreenProps {
@@ -258,18 +258,7 @@ export function BattleScreen(props: BattleScreenProps) {
           >
             Back to the arena
           </button>
-          {!props.isFriend && (
-            <button
-              type="button"
-              class="btn-link"
-              onClick={() => {
-                props.onBlock(opponent.uid);
-                props.onExit();
-              }}
-            >
-              Block this player
-            </button>
-          )}
+          {!props.isFriend && <BlockLink onBlock={() => props.onBlock(opponent.uid)} onExit={props.onExit} />}
         </section>
       )}
       {!over && v.phase !== "connecting" && !props.isFriend && !friends && mayAsk && friendButton}
@@ -296,40 +285,30 @@ export function BattleScreen(props: BattleScreenProps) {
         }}
       />
       {v.request && (
-        <Sheet title="Friend request" titleId="battle-friend-title" onClose={() => core.declineFriend()}>
-          <p>{v.request.name} would like to be friends</p>
-          <p>Friends can chat, call and challenge each other. You can remove or block a friend at any time.</p>
-          <div class="row">
-            <button type="button" class="btn btn-action" onClick={() => core.acceptFriend()}>
-              Accept
-            </button>
-            <button type="button" class="btn" onClick={() => core.declineFriend()}>
-              No thanks
-            </button>
-          </div>
-        </Sheet>
+        <ChoiceSheet
+          title="Friend request"
+          titleId="battle-friend-title"
+          lines={[
+            `${v.request.name} would like to be friends`,
+            "Friends can chat, call and challenge each other. You can remove or block a friend at any time.",
+          ]}
+          yes="Accept"
+          no="No thanks"
+          onYes={() => core.acceptFriend()}
+          onNo={() => core.declineFriend()}
+        />
       )}
       {leaveOpen && !over && (
-        <Sheet title="Leave battle" titleId="battle-leave-title" onClose={() => setLeaveOpen(false)}>
-          <p>Leave this battle?</p>
-          <p>Leaving counts as a loss and {opponent.name} wins.</p>
-          <div class="row">
-            {/* biome-ignore lint/a11y/noAutofocus: the safe choice is focused in this sheet */}
-            <button type="button" class="btn btn-action" autoFocus onClick={() => setLeaveOpen(false)}>
-              Keep playing
-            </button>
-            <button
-              type="button"
-              class="btn"
-              onClick={() => {
-                core.forfeit();
-                props.onExit();
-              }}
-            >
-              Leave
-            </button>
-          </div>
-        </Sheet>
+        <LeaveSheet
+          title="Leave battle"
+          titleId="battle-leave-title"
+          lines={["Leave this battle?", `Leaving counts as a loss and ${opponent.name} wins.`]}
+          onStay={() => setLeaveOpen(false)}
+          onLeave={() => {
+            core.forfeit();
+            props.onExit();
+          }}
+        />
       )}
     </main>
   );

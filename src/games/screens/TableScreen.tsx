@@ -10,7 +10,7 @@ import { MEDIA_OFF, TableCore, type TableVerdict } from "../table";
 import { Face } from "./Face";
 import { LudoBoardView } from "./LudoBoardView";
 import { LUDO_SLOT_COLOURS, YARD_CORNERS } from "./ludoGeometry";
-import { Sheet } from "./Sheet";
+import { ChoiceSheet, LeaveSheet, Sheet } from "./Sheet";
 
 const ORDINALS = ["1st", "2nd", "3rd", "4th"];
 const GIFT_SHOWN_MS = 3500;
@@ -334,7 +334,7 @@ export function TableScreen(props: TableScreenProps) {
     <main class="screen table-screen" aria-label={`${gameName} table`}>
       <section class="card table-seats" aria-labelledby="table-seats-title">
         <h2 id="table-seats-title">Players at the table</h2>
-        <ul>
+        <ul class="plain-list">
           {members.map((m, seat) => (
             <li key={m.uid}>
               <span
@@ -408,7 +408,7 @@ export function TableScreen(props: TableScreenProps) {
           </span>
           <h2 id="table-over-title">{overTitle}</h2>
           {state.places.length > 1 && (
-            <ol class="table-ranking">
+            <ol class="plain-list">
               {state.places.map((seat, place) => (
                 <li key={seat}>
                   {ORDINALS[place]}{" "}
@@ -475,34 +475,27 @@ export function TableScreen(props: TableScreenProps) {
         />
       )}
       {v.request && (
-        <Sheet title="Friend request" titleId="table-friend-title" onClose={() => core.declineFriend()}>
-          <p>{v.request.name} wants to be friends</p>
-          <p>Friends can chat, call and invite each other to games. You can remove or block a friend at any time.</p>
-          <div class="row">
-            {/* biome-ignore lint/a11y/noAutofocus: the answer the asker waits for */}
-            <button type="button" class="btn btn-action" autoFocus onClick={() => core.acceptFriend()}>
-              Accept
-            </button>
-            <button type="button" class="btn" onClick={() => core.declineFriend()}>
-              Not now
-            </button>
-          </div>
-        </Sheet>
+        <ChoiceSheet
+          title="Friend request"
+          titleId="table-friend-title"
+          lines={[
+            `${v.request.name} wants to be friends`,
+            "Friends can chat, call and invite each other to games. You can remove or block a friend at any time.",
+          ]}
+          yes="Accept"
+          no="Not now"
+          onYes={() => core.acceptFriend()}
+          onNo={() => core.declineFriend()}
+        />
       )}
       {leaveOpen && !over && (
-        <Sheet title="Leave table" titleId="table-leave-title" onClose={() => setLeaveOpen(false)}>
-          <p>Leave this table?</p>
-          <p>Leaving counts as a loss; the others keep playing.</p>
-          <div class="row">
-            {/* biome-ignore lint/a11y/noAutofocus: the safe choice is focused in this sheet */}
-            <button type="button" class="btn btn-action" autoFocus onClick={() => setLeaveOpen(false)}>
-              Keep playing
-            </button>
-            <button type="button" class="btn" onClick={leave}>
-              Leave
-            </button>
-          </div>
-        </Sheet>
+        <LeaveSheet
+          title="Leave table"
+          titleId="table-leave-title"
+          lines={["Leave this table?", "Leaving counts as a loss; the others keep playing."]}
+          onStay={() => setLeaveOpen(false)}
+          onLeave={leave}
+        />
       )}
       {giftTo && props.GiftSheet && (
         <props.GiftSheet
@@ -587,7 +580,7 @@ function InviteSheet(props: {
         </form>
       )}
       {props.friends.length > 0 && (
-        <ul class="invite-friends">
+        <ul class="plain-list">
           {props.friends.map((f) => (
             <li key={f.uid}>
               <button type="button" class="btn" onClick={() => props.onInvite(f)}>

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomBus } from "../../net";
 import { SeededRandom } from "../../puzzles";
 import { ludoMovable, ludoRules, raceRules, replayLudo } from "../rules";
+import { playedLog } from "../rules/testing";
 import { cleanLog, mergeSync, TABLE_LOG_MAX, tableVerdict } from "./log";
 import { cleanTableMessage } from "./messages";
 import { lossyJoin, member, tableMember } from "./testing";
@@ -12,19 +13,7 @@ const AB = [A!, B!];
 const ABC = [A!, B!, C!];
 const SEED = 42;
 
-/** A log of real play from the start: whoever's turn it is rolls or moves its first movable token. */
-function played(members: number, pairs: number, seed = SEED): number[] {
-  let state = ludoRules.init(seed, members);
-  const log: number[] = [];
-  while (log.length < pairs * 2) {
-    const seat = state.turn;
-    const move =
-      state.dice === null ? ({ t: "roll" } as const) : ({ t: "move", token: ludoMovable(state, seat)[0]! } as const);
-    state = ludoRules.apply(state, seat, move)!;
-    log.push(seat, move.t === "roll" ? 0 : 1 + move.token);
-  }
-  return log;
-}
+const played = (members: number, pairs: number) => playedLog(SEED, members, pairs);
 
 describe("the log merge", () => {
   const game = played(3, 6);

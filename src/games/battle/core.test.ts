@@ -166,6 +166,14 @@ describe("a battle between two devices", () => {
     expect(states.at(-1)).toMatchObject({ round: 0, phase: "playing", a: { uid: ANA.uid, hearts: 3 } });
     expect(a.core.view.viewers).toBe(1);
     expect(entries.at(-1)?.[0]).toMatchObject({ battleId: "battle1", a: { name: "Ana" }, round: 0 });
+    // another viewer's forged snapshot is not taken
+    const forger = world.device().join("b-battle1");
+    forger.onPeerJoin((peer) => void forger.action("hi").send({ role: "viewer", uid: uidOf("f"), name: "F" }, peer));
+    await world.pass(50);
+    const before = states.length;
+    void forger.action("s").send({ ...states.at(-1)!, round: 9, a: { ...states.at(-1)!.a, hearts: 0 } });
+    await world.pass(50);
+    expect(states.slice(before).some((st) => st.round === 9)).toBe(false);
     void watch.leave();
     stopList();
 

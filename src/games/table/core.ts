@@ -4,7 +4,7 @@
 import { advertiseTable, joinRoom, QUICK_PHRASES, type RoomJoin, type TableInvite, type TableMember } from "../../net";
 import type { CountryCode, Uid } from "../../store";
 import { type LudoMove, type LudoState, ludoCode, ludoFreeSlots } from "../rules";
-import { mergeSync, TABLE_LOG_MAX, tableRules, tableVerdict } from "./log";
+import { authoredKey, mergeSync, TABLE_LOG_MAX, tableRules, tableVerdict } from "./log";
 import { MEDIA_OFF, type MediaState, type TableMessage } from "./messages";
 import { openTableRoom, type TableRoom } from "./room";
 
@@ -83,6 +83,8 @@ export class TableCore {
   private feedId = 0;
   private ownMedia: MediaState = MEDIA_OFF;
   private ownStream: MediaStream | undefined;
+  /** Every move this device made, so a log that kept one of them is not taken for a forgery. */
+  private readonly authored = new Set<string>();
   private streamFriends = "";
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly repeat: ReturnType<typeof setInterval>;
@@ -277,7 +279,9 @@ export class TableCore {
     if (seat < 0 || this.view.log.length + 2 > TABLE_LOG_MAX) return false;
     const next = this.rules.apply(this.view.state, seat, move);
     if (!next) return false;
-    this.set({ state: next, log: [...this.view.log, seat, ludoCode(move)] });
+    const code = ludoCode(move);
+    this.authored.add(authoredKey(this.view.log.length, code));
+    this.set({ state: next, log: [...this.view.log, seat, code] });
     this.broadcastSync();
     this.checkResult();
     return true;
@@ -360,7 +364,7 @@ export class TableCore {
 
   private onSync(members: TableMember[], log: number[]): void {
     const v = this.view;
-    const result = mergeSync(v, { members, log }, this.input.me.uid, this.input.seed, this.rules);
+    const result = mergeSync(v, { members, log }, this.input.me.uid, this.input.seed, this.rules, this.authored);
     if (result.do === "answer") this.broadcastSync();
     if (result.do !== "adopt") return;
     for (const m of result.members) this.room.allow(m.uid);

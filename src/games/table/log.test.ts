@@ -158,11 +158,12 @@ describe("members converge on one game", () => {
           }
           // the syncs every 3 s heal what was lost
           lossy = false;
+          // (bounded: members that answer each other for ever would never let the bus run dry)
           for (let round = 0; round < 4; round++) {
-            bus.flush();
+            bus.flush(undefined, 5000);
             vi.advanceTimersByTime(3000);
           }
-          bus.flush();
+          bus.flush(undefined, 5000);
           const [first, ...rest] = seats.map((s) => s.core.view);
           for (const view of rest) {
             expect(view.members.map((m) => m.uid)).toEqual(first!.members.map((m) => m.uid));
@@ -175,7 +176,8 @@ describe("members converge on one game", () => {
           bus.flush();
         },
       ),
-      { numRuns: 60 },
+      // the first: a member whose own move lost to a smaller log met it again in a longer one
+      { numRuns: 300, examples: [[168348967, 3, 114]] },
     );
   });
 });

@@ -41,13 +41,23 @@ function compareLogs(a: readonly number[], b: readonly number[]): number {
   return a.length - b.length;
 }
 
-/** What to do with a received sync, given the own table. */
+/** The key of a move this device made at a log position, for `mergeSync`'s `authored`. */
+export function authoredKey(position: number, code: number): string {
+  return `${position}:${code}`;
+}
+
+/**
+ * What to do with a received sync, given the own table. `authored` holds the moves this device made
+ * itself (by `authoredKey`): a log may carry one of them even after the own log lost it to a smaller one,
+ * and refusing it there would leave two members answering each other for ever.
+ */
 export function mergeSync(
   own: TableLog,
   incoming: TableLog,
   ownUid: string,
   seed: number,
   rules: GameRules<LudoState, LudoMove>,
+  authored: ReadonlySet<string> = new Set(),
 ): MergeResult {
   const M = own.members;
   const B = incoming.members;
@@ -61,7 +71,7 @@ export function mergeSync(
   if (!newer) return { do: "answer" };
   for (let i = 0; i + 1 < q.length; i += 2) {
     if (q[i] !== ownSeat || q[i + 1]! >= 10) continue;
-    if (L[i] !== q[i] || L[i + 1] !== q[i + 1]) return { do: "answer" };
+    if ((L[i] !== q[i] || L[i + 1] !== q[i + 1]) && !authored.has(authoredKey(i, q[i + 1]!))) return { do: "answer" };
   }
   const state = replayLudo(seed, B.length, q, rules);
   if (!state) return { do: "answer" };

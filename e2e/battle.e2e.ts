@@ -65,6 +65,19 @@ async function solveRound(page: Page, seed: number, round: number) {
   }
 }
 
+/** Searches from the home tile, starting again later while other players are listed. */
+async function seekAlone(page: Page) {
+  for (let tries = 0; tries < 12; tries++) {
+    await page.locator('[data-tile="puzzles"]').getByText("Puzzle Battle").tap();
+    await page.getByRole("heading", { name: "Finding an opponent" }).waitFor();
+    await page.waitForTimeout(2500);
+    if ((await page.locator(".seeking .person").count()) === 0) return;
+    await page.getByRole("button", { name: "Cancel" }).tap();
+    await page.waitForTimeout(5000);
+  }
+  throw new Error("the lobby never emptied");
+}
+
 async function battlePage(query: Record<string, string>): Promise<Page> {
   const context = await newPhone(browser);
   const page = await context.newPage();
@@ -84,20 +97,40 @@ describe("a Puzzle Battle between browsers", () => {
     const battle = `e2e${Date.now().toString(36)}`;
     const ana = uid("a");
     const ben = uid("b");
-    const a = await battlePage({ battle, seed: String(seed), me: ana, name: "Ana", opp: ben, oppName: "Ben" });
-    const b = await battlePage({ battle, seed: String(seed), me: ben, name: "Ben", opp: ana, oppName: "Ana" });
+    const a = await battlePage({
+      battle,
+      seed: String(seed),
+      me: ana,
+      name: "Ana Racer",
+      opp: ben,
+      oppName: "Ben Racer",
+    });
+    const b = await battlePage({
+      battle,
+      seed: String(seed),
+      me: ben,
+      name: "Ben Racer",
+      opp: ana,
+      oppName: "Ana Racer",
+    });
     await countdown(a, 1);
     const spec = battleRoundSpec(seed, 0);
     expect(await a.getByRole("heading", { name: /^Round 1: / }).textContent()).toBe(
       `Round 1: ${FAMILIES[spec.family].name}, difficulty 1`,
     );
-    const viewer = await battlePage({ watch: battle, me: uid("v"), name: "Vic" });
+    // the viewer finds the battle in the app's live list
+    const viewer = await devices.app(savedPlayer(uid("v"), "Vic Viewer"), "/?arena");
+    const entry = viewer.locator(".person").filter({ hasText: "Ana Racer vs Ben Racer" });
+    await entry.waitFor({ timeout: CONNECT_TIMEOUT });
+    await entry.getByRole("button", { name: "Watch" }).tap();
 
     for (let round = 0; round < 3; round++) {
       await playing(a);
       if (round === 0) {
         // the viewer sees the same round, frozen, and its heart floats on the players' stage
-        await viewer.getByText("Ana and Ben are racing to solve this").waitFor({ timeout: CONNECT_TIMEOUT });
+        await viewer
+          .getByText("Ana Racer and Ben Racer are racing to solve this")
+          .waitFor({ timeout: CONNECT_TIMEOUT });
         await viewer.getByText("1 watching").waitFor();
         await viewer.getByRole("button", { name: "Send a heart" }).tap();
         await a.locator(".heart.theirs").first().waitFor();
@@ -107,21 +140,21 @@ describe("a Puzzle Battle between browsers", () => {
       await solveRound(a, seed, round);
       if (round < 2) {
         await a.getByText(/^You took the round/).waitFor({ timeout: 15000 });
-        await b.getByText("Ana was faster. Next round is harder.").waitFor({ timeout: 15000 });
+        await b.getByText("Ana Racer was faster. Next round is harder.").waitFor({ timeout: 15000 });
         await countdown(a, round + 2);
       }
     }
     await a.getByRole("heading", { name: "You won!" }).waitFor({ timeout: 15000 });
     await b.getByRole("heading", { name: "Good battle" }).waitFor();
-    await b.getByText("Rounds: you 0, Ana 3. You reached round 3.").waitFor();
+    await b.getByText("Rounds: you 0, Ana Racer 3. You reached round 3.").waitFor();
     expect(await b.getByRole("img", { name: "You: 0 of 3 hearts" }).count()).toBe(1);
-    await viewer.getByRole("heading", { name: "Ana wins!" }).waitFor({ timeout: 15000 });
+    await viewer.getByRole("heading", { name: "Ana Racer wins!" }).waitFor({ timeout: 15000 });
     expect(await a.evaluate(() => (window as unknown as { battleEnded: string[] }).battleEnded)).toEqual(["win:3"]);
     expect(await b.evaluate(() => (window as unknown as { battleEnded: string[] }).battleEnded)).toEqual(["loss:3"]);
     expect(await axeViolations(b)).toEqual([]);
 
     await b.getByRole("button", { name: "Ask for a rematch" }).tap();
-    await a.getByRole("button", { name: "Ben wants a rematch: accept" }).tap();
+    await a.getByRole("button", { name: "Ben Racer wants a rematch: accept" }).tap();
     // the rematch begins at the round the battle reached (index 2), on a new room
     for (const page of [a, b]) await countdown(page, 3);
   });
@@ -131,7 +164,9 @@ describe("a Puzzle Battle in the app", () => {
   it("pairs two phones from the home tile; leaving counts as a loss and the other wins", async () => {
     const a = await devices.app(savedPlayer(uid("a"), "Ana Tester"));
     const b = await devices.app(savedPlayer(uid("b"), "Ben Tester"));
-    for (const page of [a, b]) await page.locator('[data-tile="puzzles"]').getByText("Puzzle Battle").tap();
+    // the lobby is shared with other tests' searchers: start only when nobody else searches for a battle
+    await seekAlone(a);
+    await b.locator('[data-tile="puzzles"]').getByText("Puzzle Battle").tap();
     await a.getByRole("heading", { name: /^Round 1: / }).waitFor({ timeout: CONNECT_TIMEOUT * 2 });
     await b.getByRole("heading", { name: /^Round 1: / }).waitFor({ timeout: CONNECT_TIMEOUT });
     await playing(a);

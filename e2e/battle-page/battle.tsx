@@ -1,9 +1,9 @@
 // A test page: a Puzzle Battle on a battle id and seed given in the address, over the real rooms, so a test
 // knows which puzzles come: battle.html?battle=<id>&seed=<n>&me=<uid>&name=<name>&opp=<uid>&oppName=<name>.
-// ?watch=<id> watches that battle instead. ?bench gives the table benchmark's device (window.tableBench).
+// ?bench gives the table benchmark's device (window.tableBench).
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { BattleScreen, WatchScreen } from "../../src/games/ui";
+import { BattleScreen } from "../../src/games/ui";
 import "../../src/app/theme.css";
 import "../../src/app/app.css";
 import "../../src/app/room.css";
@@ -58,18 +58,4 @@ function Battle() {
 if (params.has("bench")) {
   window.tableBench = tableBench;
   document.body.dataset.ready = "1";
-} else {
-  const watch = params.get("watch");
-  render(
-    watch ? (
-      <WatchScreen
-        battleId={watch}
-        me={{ uid: params.get("me") ?? "vvvvvvvvvv", name: params.get("name") ?? "Vic" }}
-        onExit={() => undefined}
-      />
-    ) : (
-      <Battle />
-    ),
-    document.getElementById("root")!,
-  );
-}
+} else render(<Battle />, document.getElementById("root")!);

@@ -65,13 +65,14 @@ async function solveRound(page: Page, seed: number, round: number) {
   }
 }
 
-/** Searches from the home tile, starting again later while other players are listed. */
+/** Searches from the home tile, starting again later while others search for a battle too. */
 async function seekAlone(page: Page) {
   for (let tries = 0; tries < 12; tries++) {
     await page.locator('[data-tile="puzzles"]').getByText("Puzzle Battle").tap();
     await page.getByRole("heading", { name: "Finding an opponent" }).waitFor();
-    await page.waitForTimeout(2500);
-    if ((await page.locator(".seeking .person").count()) === 0) return;
+    // long enough to have met everybody who is there, on a busy machine too
+    await page.waitForTimeout(6000);
+    if ((await page.locator(".seeking .person").filter({ hasText: "Puzzle battle" }).count()) === 0) return;
     await page.getByRole("button", { name: "Cancel" }).tap();
     await page.waitForTimeout(5000);
   }
@@ -90,6 +91,30 @@ async function battlePage(query: Record<string, string>): Promise<Page> {
 const countdown = (page: Page, n: number) =>
   page.getByRole("heading", { name: new RegExp(`^Round ${n}: `) }).waitFor({ timeout: CONNECT_TIMEOUT });
 const playing = (page: Page) => page.locator(".battle-board:not(.dimmed)").waitFor({ timeout: 15000 });
+
+describe("a Puzzle Battle in the app", () => {
+  it("pairs two phones from the home tile; leaving counts as a loss and the other wins", async () => {
+    const a = await devices.app(savedPlayer(uid("a"), "Ana Tester"));
+    const b = await devices.app(savedPlayer(uid("b"), "Ben Tester"));
+    // the lobby is shared with other tests' searchers: start only when nobody else searches for a battle
+    await seekAlone(a);
+    await b.locator('[data-tile="puzzles"]').getByText("Puzzle Battle").tap();
+    await a.getByRole("heading", { name: /^Round 1: / }).waitFor({ timeout: CONNECT_TIMEOUT * 2 });
+    await b.getByRole("heading", { name: /^Round 1: / }).waitFor({ timeout: CONNECT_TIMEOUT });
+    await playing(a);
+    expect(await axeViolations(a)).toEqual([]);
+    await b.getByRole("button", { name: "Leave battle" }).tap();
+    const sheet = b.getByRole("dialog", { name: "Leave battle" });
+    await sheet.getByText("Leaving counts as a loss and Ana Tester wins.").waitFor();
+    await sheet.getByRole("button", { name: "Leave", exact: true }).tap();
+    await a.getByText("Ben Tester left the battle.").waitFor({ timeout: CONNECT_TIMEOUT });
+    await a.getByRole("heading", { name: "You won!" }).waitFor();
+    await b.getByRole("heading", { name: "Battle arena" }).waitFor();
+    const saved = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("kestrune.save") ?? "{}"));
+    expect((await saved(a)).online).toMatchObject({ wins: 1 });
+    expect((await saved(b)).online).toMatchObject({ losses: 1 });
+  });
+});
 
 describe("a Puzzle Battle between browsers", () => {
   it("is raced to the end through the boards, watched with a heart, and rematched from the round reached", async () => {
@@ -157,29 +182,5 @@ describe("a Puzzle Battle between browsers", () => {
     await a.getByRole("button", { name: "Ben Racer wants a rematch: accept" }).tap();
     // the rematch begins at the round the battle reached (index 2), on a new room
     for (const page of [a, b]) await countdown(page, 3);
-  });
-});
-
-describe("a Puzzle Battle in the app", () => {
-  it("pairs two phones from the home tile; leaving counts as a loss and the other wins", async () => {
-    const a = await devices.app(savedPlayer(uid("a"), "Ana Tester"));
-    const b = await devices.app(savedPlayer(uid("b"), "Ben Tester"));
-    // the lobby is shared with other tests' searchers: start only when nobody else searches for a battle
-    await seekAlone(a);
-    await b.locator('[data-tile="puzzles"]').getByText("Puzzle Battle").tap();
-    await a.getByRole("heading", { name: /^Round 1: / }).waitFor({ timeout: CONNECT_TIMEOUT * 2 });
-    await b.getByRole("heading", { name: /^Round 1: / }).waitFor({ timeout: CONNECT_TIMEOUT });
-    await playing(a);
-    expect(await axeViolations(a)).toEqual([]);
-    await b.getByRole("button", { name: "Leave battle" }).tap();
-    const sheet = b.getByRole("dialog", { name: "Leave battle" });
-    await sheet.getByText("Leaving counts as a loss and Ana Tester wins.").waitFor();
-    await sheet.getByRole("button", { name: "Leave", exact: true }).tap();
-    await a.getByText("Ben Tester left the battle.").waitFor({ timeout: CONNECT_TIMEOUT });
-    await a.getByRole("heading", { name: "You won!" }).waitFor();
-    await b.getByRole("heading", { name: "Battle arena" }).waitFor();
-    const saved = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("kestrune.save") ?? "{}"));
-    expect((await saved(a)).online).toMatchObject({ wins: 1 });
-    expect((await saved(b)).online).toMatchObject({ losses: 1 });
   });
 });

@@ -331,7 +331,8 @@ export function TableScreen(props: TableScreenProps) {
   const gameName = props.seats > 2 ? "Ludo" : "Token Race";
 
   return (
-    <main class="screen table-screen" aria-label={`${gameName} table`}>
+    <main class="screen table-screen" aria-labelledby="table-title">
+      <h1 id="table-title">{gameName} table</h1>
       <section class="card table-seats" aria-labelledby="table-seats-title">
         <h2 id="table-seats-title">Players at the table</h2>
         <ul class="plain-list">

@@ -274,7 +274,7 @@ export function BattleScreen(props: BattleScreenProps) {
         startCall={props.isFriend && !over ? props.startCall : undefined}
         feed={reactions.feed}
         hearts={reactions.hearts}
-        viewers={v.viewers}
+        viewers={props.listable ? v.viewers : undefined}
         disabled={v.phase === "connecting"}
         onHeart={() => {
           if (reactions.floatHeart(true)) core.sendHeart();

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanLobbyHello, gatherTable, LOBBY_ROOM_ID, type TableFound } from "../../net";
-import { protocolBus } from "../../net/testing";
+import { protocolBus, uidOf } from "../../net/testing";
 import { ludoMovable } from "../rules";
 import { ADVERTISE_AFTER_MS, LATE_RELEASE_MS, NEVER_SEEN_MS } from "./core";
 import { tableRoomId } from "./room";
@@ -203,5 +203,56 @@ describe("empty corners", () => {
     expect(late.core.view.synced).toBe(true);
     expect(seats[0]!.core.view.present).toContain(D!.uid);
     stop();
+  });
+});
+
+describe("media and messages between members", () => {
+  it("sends the own stream only to friends at the table, and shows only friends' streams", async () => {
+    const world = protocolBus(20);
+    const members = [A!, B!, C!];
+    const got: Record<string, string[]> = { a: [], b: [], c: [] };
+    const seats = members.map((m, i) => {
+      const d = world.device();
+      const key = "abc"[i]!;
+      const friends = key === "c" ? [] : key === "a" ? [B!.uid] : [A!.uid];
+      return tableMember(d.join, m, members, {}, { isFriend: (uid) => friends.includes(uid) });
+    });
+    await world.pass(50);
+    const stream = { id: "cam-a" } as unknown as MediaStream;
+    seats[0]!.core.setMedia({ on: true, cam: true, mic: true }, stream);
+    // only b is a's friend: c never gets the stream
+    await world.pass(50);
+    for (const [i, s] of seats.entries()) got["abc"[i]!] = Object.keys(s.core.view.streams);
+    expect(got).toEqual({ a: [], b: [A!.uid], c: [] });
+    expect(seats[1]!.core.view.media[A!.uid]).toEqual({ on: true, cam: true, mic: true });
+    seats[0]!.core.setMedia({ on: false, cam: false, mic: false }, undefined);
+    await world.pass(50);
+    expect(seats[2]!.core.view.media[A!.uid]).toEqual({ on: false, cam: false, mic: false });
+  });
+
+  it("honours a friend acceptance only after asking, and gifts only to members", async () => {
+    const world = protocolBus(21);
+    const gifts: string[] = [];
+    const seats = [A!, B!].map((m) => {
+      const d = world.device();
+      return tableMember(d.join, m, [A!, B!], { seats: 2 }, { onGift: (from, to) => gifts.push(`${from}>${to}`) });
+    });
+    await world.pass(50);
+    const [a, b] = seats as [(typeof seats)[0], (typeof seats)[0]];
+    // with no request pending, accepting sends nothing and adds no friend
+    b.core.acceptFriend();
+    await world.pass(20);
+    expect(a.got.friends).toEqual([]);
+    a.core.askFriend(B!.uid);
+    await world.pass(50);
+    expect(b.core.view.request?.uid).toBe(A!.uid);
+    b.core.acceptFriend();
+    await world.pass(50);
+    expect(b.got.friends).toEqual([A!.uid]);
+    expect(a.got.friends).toEqual([B!.uid]);
+    b.core.gave("rose", 2, A!.uid);
+    b.core.gave("rose", 1, uidOf("z"));
+    await world.pass(50);
+    expect(gifts).toEqual([`Player b>${A!.uid}`]);
   });
 });

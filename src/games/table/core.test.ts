@@ -235,13 +235,15 @@ describe("media and messages between members", () => {
     const gifts: string[] = [];
     const seats = [A!, B!].map((m) => {
       const d = world.device();
-      return tableMember(d.join, m, [A!, B!], { seats: 2 }, { onGift: (from, to) => gifts.push(`${from}>${to}`) });
+      return tableMember(d.join, m, [A!, B!, C!], {}, { onGift: (from, to) => gifts.push(`${from}>${to}`) });
     });
+    // c answers a request that a never sent
+    const c = world.device().join(tableRoomId("table1"));
+    c.onPeerJoin((peer) => void c.action("hi").send({ role: "player", uid: C!.uid, name: "C" }, peer));
     await world.pass(50);
     const [a, b] = seats as [(typeof seats)[0], (typeof seats)[0]];
-    // with no request pending, accepting sends nothing and adds no friend
-    b.core.acceptFriend();
-    await world.pass(20);
+    void c.action("m").send({ t: "fyes" });
+    await world.pass(50);
     expect(a.got.friends).toEqual([]);
     a.core.askFriend(B!.uid);
     await world.pass(50);

@@ -32,6 +32,7 @@ export default defineConfig(({ mode }) => ({
           chats: resolve(import.meta.dirname, "e2e/chats-page/store.html"),
           chatFriend: resolve(import.meta.dirname, "e2e/chats-page/friend.html"),
           calls: resolve(import.meta.dirname, "e2e/calls-page/calls.html"),
+          battle: resolve(import.meta.dirname, "e2e/battle-page/battle.html"),
         }),
       },
     },

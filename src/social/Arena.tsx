@@ -1,10 +1,17 @@
 // The arena: one long-lived component that the shell keeps mounted while the player is set up. It keeps
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
-import type { ComponentChildren, ComponentType } from "preact";
+import type { ComponentChildren, ComponentProps, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
-import { BoardGameScreen, type Verdict } from "../games/ui";
+import {
+  BattleScreen,
+  WatchScreen as BattleWatchScreen,
+  BoardGameScreen,
+  type TableGiftSheet,
+  TableScreen,
+  type Verdict,
+} from "../games/ui";
 import { asMicCoins, MicGrab } from "../mic/ui";
 import {
   type DirectMessage,
@@ -63,7 +70,7 @@ export type ArenaView =
   | { view: "chats" }
   | { view: "chat"; uid: Uid }
   | { view: "seeking"; mode: SeekMode }
-  | { view: "battle"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
+  | { view: "battle"; battleId: string; seed: number; opponent: Opponent; friend: boolean; startRound?: number }
   | { view: "game"; game: "connect" | "reflex"; battleId: string; seed: number; opponent: Opponent; friend: boolean }
   | { view: "table"; tableId: string; seed: number; members: TableMember[]; seats: number; late: boolean }
   | { view: "watch"; battleId: string }
@@ -134,6 +141,17 @@ function callView(v: ArenaView): CallView {
 export function Arena(props: ArenaProps) {
   const visible = props.visible ?? true;
   const { save, giftSheet } = props;
+  const giftRef = useRef(giftSheet);
+  giftRef.current = giftSheet;
+  // one component for the table's whole life, drawing whatever sheet the shell gives now
+  const [tableGift] = useState<TableGiftSheet>(
+    () => (g: ComponentProps<TableGiftSheet>) =>
+      giftRef.current?.({
+        to: { uid: g.recipient.uid, name: g.recipient.name },
+        onSent: g.onSent,
+        onClose: g.onClose,
+      }) ?? null,
+  );
   const p = save.online;
   const [view, setView] = useState<ArenaView>(() => startView(props.start));
   const [friendState, setFriendState] = useState<FriendRoomsState>({ online: {}, cards: {}, notice: "" });
@@ -350,8 +368,8 @@ export function Arena(props: ArenaProps) {
       seats: found.mode === "ludo" ? 4 : 2,
       late: found.late,
     });
-  const recorded = (verdict: Verdict, opponentRating: number, opponent: FriendEntry) => {
-    update((s) => recordResult(s, { verdict, opponentRating, opponents: [opponent] }));
+  const recorded = (verdict: Verdict, opponentRating: number, opponents: FriendEntry[], rounds?: number) => {
+    update((s) => recordResult(s, { verdict, opponentRating, opponents, rounds }));
     latest.current.props.coins?.played(verdict === "win");
   };
 
@@ -517,7 +535,7 @@ export function Arena(props: ArenaProps) {
           opponent={{ ...v.opponent, rating: v.friend ? p.rating : v.opponent.rating }}
           isFriend={v.friend}
           opponentPhoto={friendState.cards[v.opponent.uid]?.photo}
-          onEnd={(verdict, rating) => recorded(verdict, rating, v.opponent)}
+          onEnd={(verdict, rating) => recorded(verdict, rating, [v.opponent])}
           onAddFriend={(f: FriendFields) => update((s) => addFriend(s, f))}
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onExit={toHub}
@@ -624,6 +642,35 @@ export function Arena(props: ArenaProps) {
       );
       break;
     }
+    case "battle": {
+      const v = view;
+      screen = (
+        <BattleScreen
+          key={v.battleId}
+          battleId={v.battleId}
+          seed={v.seed}
+          startRound={v.startRound ?? 0}
+          me={p}
+          opponent={{ ...v.opponent, rating: v.friend ? p.rating : v.opponent.rating }}
+          isFriend={v.friend}
+          listable={!v.friend && p.ageBand !== "child"}
+          opponentPhoto={v.friend ? friendState.cards[v.opponent.uid]?.photo : undefined}
+          onEnd={(r) => recorded(r.verdict, r.opponentRating, [v.opponent], r.rounds)}
+          onAddFriend={(f: FriendFields) => update((s) => addFriend(s, f))}
+          onBlock={(uid) => update((s) => blockPlayer(s, uid))}
+          onExit={toHub}
+          onRematch={(battleId, seed, startRound) => setView({ ...v, battleId, seed, startRound })}
+          call={
+            call?.uid === v.opponent.uid
+              ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall }
+              : undefined
+          }
+          startCall={mayStartCall(v.opponent.uid) && ((video) => startCall(v.opponent.uid, video))}
+          join={props.join}
+        />
+      );
+      break;
+    }
     case "profile":
       if (props.profileScreen) {
         const ProfileView = props.profileScreen;
@@ -640,11 +687,38 @@ export function Arena(props: ArenaProps) {
       }
       screen = <Placeholder view="profile" onBack={toHub} />;
       break;
-    case "battle":
-    case "table":
     case "watch":
-      screen = <Placeholder view={view.view} onBack={toHub} />;
+      screen = (
+        <BattleWatchScreen key={view.battleId} battleId={view.battleId} me={p} onExit={toHub} join={props.join} />
+      );
       break;
+    case "table": {
+      const v = view;
+      screen = (
+        <TableScreen
+          key={v.tableId}
+          tableId={v.tableId}
+          seed={v.seed}
+          members={v.members}
+          seats={v.seats}
+          late={v.late}
+          me={p}
+          onlineFriends={p.friends.filter((f) => friendState.online[f.uid])}
+          onEnd={(verdict, opponentRating, others) => recorded(verdict, opponentRating, others)}
+          onExit={toHub}
+          onAddFriend={(f) => update((s) => addFriend(s, f))}
+          onInvite={(uid, members) =>
+            rooms.current?.send(uid, { t: "table", tableId: v.tableId, seed: v.seed, members, late: true })
+          }
+          inviteByCode
+          pawn={save.wallet?.equipped.pawn}
+          wallet={giftSheet && props.coins?.refresh ? { refresh: () => void props.coins?.refresh?.() } : undefined}
+          GiftSheet={tableGift}
+          join={props.join}
+        />
+      );
+      break;
+    }
     case "tug":
       screen = (
         <TugScreen

@@ -9,7 +9,7 @@ import { type ConnectState, gameRules, type ReflexState } from "../rules";
 import { DropFourBoard, SIDE_COLOURS } from "./DropFourBoard";
 import { type FeedLine, type FloatingHeart, PlayersStage, type StageCall } from "./PlayersStage";
 import { ReflexPad } from "./ReflexPad";
-import { Sheet } from "./Sheet";
+import { ChoiceSheet, LeaveSheet } from "./Sheet";
 
 export type Verdict = "win" | "draw" | "loss";
 const FEED_MAX = 40;
@@ -274,18 +274,7 @@ export function BoardGameScreen(props: BoardGameScreenProps) {
           <button type="button" class="btn" onClick={props.onExit}>
             Back to the arena
           </button>
-          {!props.isFriend && (
-            <button
-              type="button"
-              class="btn-link"
-              onClick={() => {
-                props.onBlock(opponent.uid);
-                props.onExit();
-              }}
-            >
-              Block this player
-            </button>
-          )}
+          {!props.isFriend && <BlockLink onBlock={() => props.onBlock(opponent.uid)} onExit={props.onExit} />}
         </section>
       ) : (
         <>
@@ -320,43 +309,49 @@ export function BoardGameScreen(props: BoardGameScreenProps) {
         }}
       />
       {request && (
-        <Sheet title="Friend request" titleId="friend-request-title" onClose={() => setRequest(undefined)}>
-          <p>{request.name} wants to be friends</p>
-          <p>Friends can chat and call each other. You can remove or block a friend at any time.</p>
-          <div class="row">
-            <button
-              type="button"
-              class="btn btn-action"
-              onClick={() => {
-                props.onAddFriend(request);
-                room.send({ t: "friend-yes", uid: me.uid, name: me.name, country: me.country });
-                setFriendship("friends");
-                setRequest(undefined);
-              }}
-            >
-              Accept
-            </button>
-            <button type="button" class="btn" onClick={() => setRequest(undefined)}>
-              Not now
-            </button>
-          </div>
-        </Sheet>
+        <ChoiceSheet
+          title="Friend request"
+          titleId="friend-request-title"
+          lines={[
+            `${request.name} wants to be friends`,
+            "Friends can chat and call each other. You can remove or block a friend at any time.",
+          ]}
+          yes="Accept"
+          no="Not now"
+          onYes={() => {
+            props.onAddFriend(request);
+            room.send({ t: "friend-yes", uid: me.uid, name: me.name, country: me.country });
+            setFriendship("friends");
+            setRequest(undefined);
+          }}
+          onNo={() => setRequest(undefined)}
+        />
       )}
       {leaveOpen && (
-        <Sheet title="Leave game" titleId="leave-title" onClose={() => setLeaveOpen(false)}>
-          <p>Leave this game?</p>
-          <p>Leaving counts as a loss.</p>
-          <div class="row">
-            {/* biome-ignore lint/a11y/noAutofocus: the safe choice is focused in this sheet */}
-            <button type="button" class="btn btn-action" autoFocus onClick={() => setLeaveOpen(false)}>
-              Keep playing
-            </button>
-            <button type="button" class="btn" onClick={leaveGame}>
-              Leave
-            </button>
-          </div>
-        </Sheet>
+        <LeaveSheet
+          title="Leave game"
+          titleId="leave-title"
+          lines={["Leave this game?", "Leaving counts as a loss."]}
+          onStay={() => setLeaveOpen(false)}
+          onLeave={leaveGame}
+        />
       )}
     </main>
+  );
+}
+
+/** Blocks the opponent after a match and leaves. */
+export function BlockLink(props: { onBlock(): void; onExit(): void }) {
+  return (
+    <button
+      type="button"
+      class="btn-link"
+      onClick={() => {
+        props.onBlock();
+        props.onExit();
+      }}
+    >
+      Block this player
+    </button>
   );
 }

@@ -14,6 +14,8 @@ export interface FeedLine {
 export interface FloatingHeart {
   id: number;
   own: boolean;
+  /** Rises this many px from the right edge, in place of the side's usual place. */
+  right?: number;
 }
 
 export interface StageCall {
@@ -107,7 +109,11 @@ export function PlayersStage(props: PlayersStageProps) {
       </div>
       <div class="stage-hearts" aria-hidden="true">
         {props.hearts.map((h) => (
-          <span key={h.id} class={`heart ${h.own ? "own" : "theirs"}`}>
+          <span
+            key={h.id}
+            class={`heart ${h.own ? "own" : "theirs"}`}
+            style={h.right === undefined ? undefined : { right: `${h.right}px`, left: "auto" }}
+          >
             ♥
           </span>
         ))}

@@ -1,0 +1,3 @@
+// Puzzle Battle: the round rules and one side's battle over its match room.
+export * from "./core";
+export * from "./rules";

@@ -453,6 +453,12 @@ export function Arena(props: ArenaProps) {
   const mayStartCall = (uid: Uid) =>
     canCallFriends(p) && !call && friendState.online[uid] === true && isFriend(uid) ? true : undefined;
   const startCall = (uid: Uid, video: boolean) => void calls.current?.startCall(uid, video);
+  // A match's players' stage shows the call with the opponent, and starts one where it may.
+  const stageCall = (uid: Uid) => ({
+    call:
+      call?.uid === uid ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall } : undefined,
+    startCall: mayStartCall(uid) && ((video: boolean) => startCall(uid, video)),
+  });
   const overlays = (
     <>
       {giftShown && <GiftToast shown={giftShown} onGone={() => setGiftShown(undefined)} />}
@@ -540,12 +546,7 @@ export function Arena(props: ArenaProps) {
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onExit={toHub}
           onRematch={(battleId, seed) => setView({ ...v, battleId, seed })}
-          call={
-            call?.uid === v.opponent.uid
-              ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall }
-              : undefined
-          }
-          startCall={mayStartCall(v.opponent.uid) && ((video) => startCall(v.opponent.uid, video))}
+          {...stageCall(v.opponent.uid)}
           join={props.join}
         />
       );
@@ -660,12 +661,7 @@ export function Arena(props: ArenaProps) {
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onExit={toHub}
           onRematch={(battleId, seed, startRound) => setView({ ...v, battleId, seed, startRound })}
-          call={
-            call?.uid === v.opponent.uid
-              ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall }
-              : undefined
-          }
-          startCall={mayStartCall(v.opponent.uid) && ((video) => startCall(v.opponent.uid, video))}
+          {...stageCall(v.opponent.uid)}
           join={props.join}
         />
       );

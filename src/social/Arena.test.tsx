@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { boardPalette } from "../coins";
 import { knockAndInvite, type MatchFound, seekMatch, type TableGame } from "../net";
 import { protocolBus, uidOf } from "../net/testing";
 import { FAMILY_IDS } from "../puzzles";
@@ -89,7 +90,7 @@ describe("the arena's search", () => {
   });
 });
 
-describe("a table invitation by code", () => {
+describe("a table invitation by code, at the equipped board", () => {
   it.each<[string, TableGame | undefined, boolean]>([
     ["Token Race", "race", false],
     ["Ludo", "ludo", true],
@@ -98,7 +99,9 @@ describe("a table invitation by code", () => {
     // the table screen loads on first use
     await import("../games/screens/TableScreen");
     const world = protocolBus();
-    const a = arena(world);
+    const save = readySave();
+    const wallet = { token: "t", coins: 0, owned: ["board-ocean"], equipped: { board: "board-ocean" } };
+    const a = arena(world, { save: { ...save, wallet } });
     const d = world.device();
     const host = { uid: uidOf("c"), name: "Cyrus", country: "IN" as const, rating: 1000 };
     const members = [{ uid: ME, name: "Bea", country: "IN" as const, rating: 1000 }, { ...host }];
@@ -111,5 +114,8 @@ describe("a table invitation by code", () => {
     await act(() => world.pass(10));
     a.getByRole("group", { name: /^Ludo board/ });
     expect(a.queryByText(/^Empty corners?:/) !== null).toBe(emptyCorners);
+    // drawn in the board the player equipped in the shop
+    const track = a.container.querySelector<SVGElement>(".ludo-square:not(.coloured)");
+    expect(track?.style.fill.toLowerCase()).toBe(boardPalette("board-ocean").track.toLowerCase());
   });
 });

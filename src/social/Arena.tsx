@@ -2,6 +2,7 @@
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
 import type { ComponentChildren, ComponentProps, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { ownTableLook } from "../coins";
 import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
 import {
@@ -742,6 +743,7 @@ export function Arena(props: ArenaProps) {
           }
           inviteByCode
           pawn={save.wallet?.equipped.pawn}
+          board={ownTableLook(save).board}
           wallet={giftSheet && props.coins?.refresh ? { refresh: () => void props.coins?.refresh?.() } : undefined}
           GiftSheet={tableGift}
           join={props.join}

@@ -124,6 +124,18 @@ describe("Reflex Duel between two phones", () => {
   });
 });
 
+describe("a search while the arena is hidden", () => {
+  it("goes on, and the arena comes back for the match", async () => {
+    const a = await phone(savedPlayer(uid("m"), "Mia Away"), "seek:connect");
+    await a.getByRole("heading", { name: "Finding an opponent" }).waitFor();
+    await a.evaluate(() => (window as unknown as { arenaHide(): void }).arenaHide());
+    await a.getByRole("button", { name: "Open the arena" }).waitFor();
+    const b = await phone(savedPlayer(uid("n"), "Noa Here"), "seek:connect");
+    await matchStarted(a, b);
+    await a.locator(".versus").getByText("Noa Here", { exact: true }).waitFor();
+  });
+});
+
 describe("the lobby's lists", () => {
   it("lists seekers of different modes to each other without pairing them", async () => {
     const a = await phone(savedPlayer(uid("e"), "Eli Lists"), "seek:puzzles");

@@ -109,10 +109,25 @@ describe("a Ludo table", () => {
 
 describe("a Token Race table", () => {
   it("opens for two searchers at once, is played, and the one who stays wins", async () => {
-    const a = await devices.open(savedPlayer(uid("a"), "Ana Tester"), "seek:race");
+    // Ana wears the ocean board from the shop
+    const wallet = {
+      token: "0".repeat(64),
+      coins: 0,
+      owned: ["board-ocean"],
+      equipped: { board: "board-ocean" },
+    };
+    const a = await devices.open({ ...savedPlayer(uid("a"), "Ana Tester"), wallet }, "seek:race");
     const b = await devices.open(savedPlayer(uid("b"), "Ben Tester"), "seek:race");
     for (const page of [a, b]) await atTable(page);
     expect(await a.getByText(/Empty corner/).count()).toBe(0);
+    const fills = (page: Page) =>
+      page.evaluate(() => {
+        const fill = (selector: string) => getComputedStyle(document.querySelector(selector)!).fill;
+        return { track: fill(".ludo-square:not(.coloured)"), lane: fill(".ludo-square.coloured") };
+      });
+    // the ocean track on Ana's board, the classic white on Ben's; the lanes keep their colours on both
+    expect(await fills(a)).toEqual({ track: "rgb(230, 247, 255)", lane: expect.not.stringMatching(/255, 255, 255/) });
+    expect(await fills(b)).toEqual({ track: "rgb(255, 255, 255)", lane: expect.not.stringMatching(/255, 255, 255/) });
     await play([a, b], 4);
     expect(await axeViolations(b)).toEqual([]);
     await leaveTable(b);

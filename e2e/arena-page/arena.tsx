@@ -1,6 +1,7 @@
 // A test page: the arena over the real save in localStorage and the real rooms, wired the way the shell
 // wires it (every change written whole). ?start= gives the start request; window.arenaPlayed counts reports.
-// ?bench gives the lobby benchmark's device instead (window.lobbyBench).
+// ?bench gives the lobby benchmark's device instead (window.lobbyBench). window.arenaHide() hides the arena
+// the way the shell does when the player goes elsewhere in the app.
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { ProfileScreen } from "../../src/app/profile";
@@ -19,6 +20,7 @@ const played: boolean[] = [];
 function Page() {
   const [save, setSave] = useState<PlayerSave>(() => loadSave(localStorage).save);
   const [visible, setVisible] = useState(true);
+  (window as unknown as { arenaHide(): void }).arenaHide = () => setVisible(false);
   const update = (change: (s: PlayerSave) => PlayerSave) =>
     setSave((s) => {
       const next = change(s);

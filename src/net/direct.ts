@@ -44,7 +44,7 @@ export type DirectMessage =
   | { t: "live-end" }
   | { t: "challenge"; battleId: string; seed: number; mode: SeekMode }
   | { t: "challenge-yes"; battleId: string }
-  | ({ t: "table" } & TableInvite)
+  | ({ t: "table" } & TableInvitation)
   | { t: "table-no"; tableId: string };
 
 const TABLE_ID = /^[A-Za-z0-9_-]{6,64}$/;
@@ -53,9 +53,23 @@ export const ACK_MAX = 200;
 /** A public key as a JSON Web Key text: P-256 keys are about 130 characters. */
 const KEY_MAX = 400;
 
-export function cleanTableInvitation(value: unknown): TableInvite | undefined {
-  const invitation = cleanTableInvite(value);
-  return invitation && TABLE_ID.test(invitation.tableId) ? invitation : undefined;
+/** The table games an invitation can name. */
+export type TableGame = "ludo" | "race";
+
+/**
+ * A table invitation by a friend or by code. `game` says which game the table plays; devices that do not
+ * send it mean Ludo, and a value this build does not know is left out.
+ */
+export interface TableInvitation extends TableInvite {
+  game?: TableGame;
+}
+
+export function cleanTableInvitation(value: unknown): TableInvitation | undefined {
+  const invitation: TableInvitation | undefined = cleanTableInvite(value);
+  if (!invitation || !TABLE_ID.test(invitation.tableId)) return undefined;
+  const game = isRecord(value) ? value.game : undefined;
+  if (game === "ludo" || game === "race") invitation.game = game;
+  return invitation;
 }
 
 export function cleanKeyText(value: unknown): string | undefined {

@@ -29,6 +29,8 @@ export {
   cleanTableInvitation,
   type DirectMessage,
   type ProfileCard,
+  type TableGame,
+  type TableInvitation,
 } from "./direct";
 export {
   type BattleId,

@@ -1,8 +1,8 @@
 // The personal room "u-" + uid: open while the player is set up, so anybody who knows the player's code
 // can knock and invite them to a table. The owner answers "ok" at once; the player decides afterwards.
 import type { CountryCode, Uid } from "../store";
-import { cleanTableInvitation } from "./direct";
-import type { RoomJoin, TableInvite } from "./lobby";
+import { cleanTableInvitation, type TableInvitation } from "./direct";
+import type { RoomJoin } from "./lobby";
 import { joinRoom } from "./trystero";
 import { cleanCountry, cleanName, isRecord, isUid } from "./wire";
 
@@ -41,7 +41,7 @@ function cleanWho(value: unknown): (Visitor & { owner: boolean }) | undefined {
 /** The owner's side; returns the stop operation. */
 export function openPersonalRoom(
   profile: () => PersonalProfile,
-  onInvite: (visitor: Visitor, invitation: TableInvite) => void,
+  onInvite: (visitor: Visitor, invitation: TableInvitation) => void,
   join: RoomJoin = joinRoom,
 ): () => void {
   const own = profile();
@@ -87,7 +87,7 @@ export function openPersonalRoom(
 export function knockAndInvite(
   profile: PersonalProfile,
   target: Uid,
-  makeInvitation: (target: Visitor) => TableInvite | undefined,
+  makeInvitation: (target: Visitor) => TableInvitation | undefined,
   limitMs: number = KNOCK_LIMIT_MS,
   join: RoomJoin = joinRoom,
 ): Promise<Visitor | undefined> {
@@ -98,7 +98,7 @@ export function knockAndInvite(
     const inv = room.action("inv");
     const ok = room.action("ok");
     let owner: { peerId: string; visitor: Visitor } | undefined;
-    let invitation: TableInvite | undefined;
+    let invitation: TableInvitation | undefined;
     let finished = false;
 
     const finish = (result: Visitor | undefined) => {

@@ -2,6 +2,7 @@
 // the friends' rooms, shows one view at a time, and writes the results of live games into the save.
 import type { ComponentChildren, ComponentProps, ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { ownTableLook } from "../coins";
 import type { WalletView } from "../coins/ui";
 import { type FriendFields, gameRules } from "../games";
 import {
@@ -43,6 +44,7 @@ import { Hub } from "./Hub";
 import { addFriend, blockPlayer, forgetMet, recordResult, removeFriend, startView, updateFriend } from "./records";
 import {
   type ChallengeSent,
+  invitedGame,
   isMatchMode,
   type MatchMode,
   type PendingSheet,
@@ -53,6 +55,7 @@ import {
 } from "./routing";
 import { SeekingScreen } from "./SeekingScreen";
 import { type TableSetup, TableSetupSheet } from "./TableSetupSheet";
+import { useSearch } from "./useSearch";
 import "./arena.css";
 
 const TugScreen = lazyComponent(() => import("../tug/ui").then((m) => m.TugScreen));
@@ -345,11 +348,29 @@ export function Arena(props: ArenaProps) {
     calls.current?.setStatus(streamStatus({ view: view.view, opponentName, gameName }));
   }, [view]);
 
+  // The search runs while the view is "seeking", shown or hidden; the gates come first.
+  const untutored = FAMILY_IDS.find((f) => !(props.tutored ?? save.tutored).includes(f));
+  const gated = !p.ageBand || !p.setupDone || (visible && untutored !== undefined);
+  const search = useSearch(
+    view.view === "seeking" && !gated ? view.mode : undefined,
+    {
+      profile: () => latest.current.props.save.online,
+      onMatch: (found) => onMatch(found),
+      onTable: (found) => onTable(found),
+    },
+    props.join,
+  );
+
   const update = (change: (s: PlayerSave) => PlayerSave) => latest.current.props.update(change);
   const toHub = () => setView({ view: "hub" });
   const leaveView = () => (direct ? props.onClose() : toHub());
   const isFriend = (uid: Uid) => latest.current.props.save.online.friends.some((f) => f.uid === uid);
+  // A search that succeeds while the arena is hidden brings it back: the other player is on the way.
+  const showFound = () => {
+    if (!(latest.current.props.visible ?? true)) latest.current.props.onShow?.();
+  };
   const onMatch = (found: MatchFound) => {
+    showFound();
     const { opponent, mode } = found;
     const o: Opponent = { ...opponent };
     const friend = isFriend(o.uid);
@@ -359,7 +380,8 @@ export function Arena(props: ArenaProps) {
       setView({ view: "game", game: mode, battleId: found.battleId, seed: found.seed, opponent: o, friend });
     }
   };
-  const onTable = (found: TableFound) =>
+  const onTable = (found: TableFound) => {
+    showFound();
     setView({
       view: "table",
       tableId: found.tableId,
@@ -368,6 +390,11 @@ export function Arena(props: ArenaProps) {
       seats: found.mode === "ludo" ? 4 : 2,
       late: found.late,
     });
+  };
+  const cancelSearch = () => {
+    setView({ view: "hub" });
+    if (direct) props.onClose();
+  };
   const recorded = (verdict: Verdict, opponentRating: number, opponents: FriendEntry[], rounds?: number) => {
     update((s) => recordResult(s, { verdict, opponentRating, opponents, rounds }));
     latest.current.props.coins?.played(verdict === "win");
@@ -414,7 +441,7 @@ export function Arena(props: ArenaProps) {
           tableId: invitation.tableId,
           seed: invitation.seed,
           members: invitation.members,
-          seats: 4,
+          seats: gameRules(invitedGame(invitation)).seats,
           late: invitation.late,
         });
     } else if (!yes) return;
@@ -427,7 +454,7 @@ export function Arena(props: ArenaProps) {
   const openSetTable = (setup: TableSetup, seats: number) => {
     const own = latest.current.props.save.online;
     setTableSetup(undefined);
-    const invitation = { t: "table" as const, ...setup, late: false };
+    const invitation = { t: "table" as const, ...setup, late: false, game: seats > 2 ? "ludo" : "race" } as const;
     for (const m of setup.members) if (m.uid !== own.uid) rooms.current?.send(m.uid, invitation);
     show({ view: "table", ...setup, seats, late: false });
   };
@@ -492,7 +519,6 @@ export function Arena(props: ArenaProps) {
       </main>
     );
   }
-  const untutored = FAMILY_IDS.find((f) => !(props.tutored ?? save.tutored).includes(f));
   if (visible && untutored) {
     const done = () =>
       props.onTutored
@@ -560,11 +586,9 @@ export function Arena(props: ArenaProps) {
           profile={p}
           friends={p.friends}
           friendsOnline={Object.values(friendState.online).filter(Boolean).length}
-          onMatch={(found) => onMatch(found)}
-          onTable={(found) => onTable(found)}
+          search={search}
           onSwitch={(mode) => setView({ view: "seeking", mode })}
-          onCancel={leaveView}
-          join={props.join}
+          onCancel={cancelSearch}
         />
       );
       break;
@@ -704,10 +728,18 @@ export function Arena(props: ArenaProps) {
           onExit={toHub}
           onAddFriend={(f) => update((s) => addFriend(s, f))}
           onInvite={(uid, members) =>
-            rooms.current?.send(uid, { t: "table", tableId: v.tableId, seed: v.seed, members, late: true })
+            rooms.current?.send(uid, {
+              t: "table",
+              tableId: v.tableId,
+              seed: v.seed,
+              members,
+              late: true,
+              game: v.seats > 2 ? "ludo" : "race",
+            })
           }
           inviteByCode
           pawn={save.wallet?.equipped.pawn}
+          board={ownTableLook(save).board}
           wallet={giftSheet && props.coins?.refresh ? { refresh: () => void props.coins?.refresh?.() } : undefined}
           GiftSheet={tableGift}
           join={props.join}

@@ -27,6 +27,19 @@ describe("the invitation sheets", () => {
       "Take my seat",
     ],
     [
+      "a Token Race table",
+      {
+        table: {
+          kind: "table",
+          from: "bbbbbbbbbb",
+          name: "Bea",
+          invitation: { tableId: "t-1234", seed: 1, members, late: false, game: "race" },
+        },
+      },
+      ["Bea invites you to a Token Race table", "2 seats: you, Bea."],
+      "Take my seat",
+    ],
+    [
       "a puzzle battle challenge",
       { challenge: { kind: "challenge", from: "b", name: "Bea", battleId: "x", seed: 1, mode: "puzzles" } },
       ["Bea challenges you to a puzzle battle"],

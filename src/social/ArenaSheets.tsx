@@ -4,7 +4,7 @@ import { gameRules } from "../games";
 import { Face, Sheet } from "../games/ui";
 import type { Uid } from "../store";
 import type { PendingSheet, SheetKind } from "./routing";
-import { tableSeatsLine } from "./routing";
+import { invitedGame, tableSeatsLine } from "./routing";
 
 export type Sheets = Partial<{ [K in SheetKind]: Extract<PendingSheet, { kind: K }> }>;
 
@@ -52,7 +52,10 @@ export function ArenaSheets(props: ArenaSheetsProps) {
           key={table.invitation.tableId}
           title="Table invitation"
           titleId="table-invite-title"
-          lines={[`${table.name} invites you to a Ludo table`, tableSeatsLine(table.invitation, props.ownUid)]}
+          lines={[
+            `${table.name} invites you to a ${gameRules(invitedGame(table.invitation)).name} table`,
+            tableSeatsLine(table.invitation, props.ownUid),
+          ]}
           yes="Take my seat"
           focusYes
           onAnswer={answer(table)}

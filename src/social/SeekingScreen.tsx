@@ -1,29 +1,14 @@
-// The search for a stranger: present in the lobby while the view is open, paired or seated by the lobby.
+// The search for a stranger as it stands: who else is searching, the table filling, the switch to
+// another mode. The arena runs the search itself, so it goes on while the arena is hidden.
 import { useEffect, useState } from "preact/hooks";
 import { gameRules } from "../games";
 import { Face } from "../games/ui";
-import {
-  type GatherStatus,
-  gatherTable,
-  type LobbyProfile,
-  type MatchFound,
-  type RoomJoin,
-  SEARCH_GAP_MS,
-  type SeekerListEntry,
-  type SeekMode,
-  seekMatch,
-  type TableFound,
-} from "../net";
+import type { LobbyProfile, SeekMode } from "../net";
 import { countryName, type FriendEntry, formatClock, friendCode } from "../store";
-
-let lastStop = Number.NEGATIVE_INFINITY;
+import { type SearchState, seatsOf } from "./useSearch";
 
 export function modeLabel(mode: SeekMode): string {
   return mode === "puzzles" ? "Puzzle battle" : gameRules(mode).name;
-}
-
-function seatsOf(mode: SeekMode): number {
-  return mode === "puzzles" ? 2 : gameRules(mode).seats;
 }
 
 export interface SeekingScreenProps {
@@ -31,43 +16,20 @@ export interface SeekingScreenProps {
   profile: LobbyProfile;
   friends: readonly FriendEntry[];
   friendsOnline: number;
-  onMatch(found: MatchFound): void;
-  onTable(found: TableFound): void;
+  search: SearchState;
   onSwitch(mode: SeekMode): void;
   onCancel(): void;
-  join?: RoomJoin;
 }
 
 export function SeekingScreen(props: SeekingScreenProps) {
   const { mode } = props;
-  const [list, setList] = useState<SeekerListEntry[]>([]);
-  const [gather, setGather] = useState<GatherStatus | undefined>();
-  const [started] = useState(() => Date.now());
-  const [now, setNow] = useState(started);
+  const { list, gather, started } = props.search;
+  const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
     const tick = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(tick);
   }, []);
-  useEffect(() => {
-    setList([]);
-    setGather(undefined);
-    let stop: (() => void) | undefined;
-    const wait = Math.max(0, SEARCH_GAP_MS - (Date.now() - lastStop));
-    const begin = setTimeout(() => {
-      const table = mode === "race" || mode === "ludo";
-      stop = table
-        ? gatherTable(props.profile, mode, seatsOf(mode), props.onTable, setList, setGather, props.join)
-        : seekMatch(props.profile, mode, props.onMatch, setList, props.join);
-    }, wait);
-    return () => {
-      clearTimeout(begin);
-      if (stop) {
-        stop();
-        lastStop = Date.now();
-      }
-    };
-  }, [mode]);
 
   const label = modeLabel(mode);
   const same = list.filter((e) => e.mode === mode).length;

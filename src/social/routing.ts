@@ -1,12 +1,12 @@
 // Where an incoming direct message or personal-room invitation goes, decided from the arena's state at
 // the time it arrives. Pure: the arena carries out the answer.
-import type { DirectMessage, SeekMode, TableInvite, Visitor } from "../net";
+import type { DirectMessage, SeekMode, TableGame, TableInvitation, Visitor } from "../net";
 import type { Profile, Uid } from "../store";
 
 export type SheetKind = "table" | "challenge" | "tug" | "mic";
 
 export type PendingSheet =
-  | { kind: "table"; from: Uid; name: string; invitation: TableInvite }
+  | { kind: "table"; from: Uid; name: string; invitation: TableInvitation }
   | { kind: "challenge"; from: Uid; name: string; battleId: string; seed: number; mode: MatchMode }
   | { kind: "tug"; from: Uid; name: string; roomId: string; title: string }
   | { kind: "mic"; from: Uid; name: string; roomId: string };
@@ -91,7 +91,7 @@ export function routeDirect(from: Uid, message: DirectMessage, ctx: RouteContext
 }
 
 /** A table invitation from a friend's pair room or from a visitor of the personal room. */
-export function routeTableInvite(visitor: Visitor, invitation: TableInvite, ctx: RouteContext): Routed {
+export function routeTableInvite(visitor: Visitor, invitation: TableInvitation, ctx: RouteContext): Routed {
   const { profile } = ctx;
   if (IN_MATCH.has(ctx.view) || profile.blocked.includes(visitor.uid)) return NOTHING;
   if (!invitation.members.some((m) => m.uid === profile.uid)) return NOTHING;
@@ -100,8 +100,13 @@ export function routeTableInvite(visitor: Visitor, invitation: TableInvite, ctx:
   return { do: "sheet", sheet: { kind: "table", from: visitor.uid, name, invitation } };
 }
 
+/** The game an invitation's table plays: devices that do not say mean Ludo. */
+export function invitedGame(invitation: TableInvitation): TableGame {
+  return invitation.game ?? "ludo";
+}
+
 /** The seat line of a table invitation: the own name is "you". */
-export function tableSeatsLine(invitation: TableInvite, ownUid: Uid): string {
+export function tableSeatsLine(invitation: TableInvitation, ownUid: Uid): string {
   const names = invitation.members.map((m) => (m.uid === ownUid ? "you" : m.name));
   return `${invitation.members.length} seats: ${names.join(", ")}.`;
 }

@@ -195,6 +195,7 @@ export function BoardGameScreen(props: BoardGameScreenProps) {
     room.send({ t: "friend-ask", uid: me.uid, name: me.name, country: me.country });
     setFriendship("asked");
   };
+  // Before the opponent has arrived nothing was played: leaving then records nothing.
   const leaveGame = () => {
     if (!reported.current) {
       reported.current = true;
@@ -285,7 +286,7 @@ export function BoardGameScreen(props: BoardGameScreenProps) {
               Back to the arena
             </button>
           ) : (
-            <button type="button" class="btn-link" onClick={() => setLeaveOpen(true)}>
+            <button type="button" class="btn-link" onClick={() => (connected ? setLeaveOpen(true) : props.onExit())}>
               Leave game
             </button>
           )}

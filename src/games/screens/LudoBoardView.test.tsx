@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { boardPalette, CLASSIC_BOARD } from "../../coins";
 import { setMotionPreference } from "../../ui/motion";
 import { type LudoMove, type LudoState, ludoInit } from "../rules";
 import { LudoBoardView } from "./LudoBoardView";
@@ -132,5 +133,34 @@ describe("the Ludo board view", () => {
     );
     expect(token(open.container, "Ana token 1")!.style.left).not.toBe(leftClosed);
     expect(open.container.querySelectorAll(".ludo-yard-field")).toHaveLength(3);
+  });
+});
+
+describe("the board's colours", () => {
+  const ocean = boardPalette("board-ocean");
+  it.each([
+    ["the equipped board", ocean, ocean],
+    ["the classic board when none is given", undefined, CLASSIC_BOARD],
+  ])("draws %s", (_name, given, expected) => {
+    const { container } = render(
+      <LudoBoardView
+        state={state()}
+        ownSeat={0}
+        names={NAMES}
+        disabled={false}
+        onMove={() => undefined}
+        board={given}
+      />,
+    );
+    const frame = container.querySelector<HTMLElement>(".ludo-board")!;
+    expect(frame.style.borderColor.toLowerCase()).toBe(expected.frame.toLowerCase());
+    expect(frame.style.background.toLowerCase()).toBe(expected.soft.toLowerCase());
+    const fills = (selector: string) =>
+      new Set([...container.querySelectorAll<SVGElement>(selector)].map((e) => e.style.fill.toLowerCase()));
+    expect(fills(".ludo-square:not(.coloured)")).toEqual(new Set([expected.track.toLowerCase()]));
+    expect(fills(".ludo-star")).toEqual(new Set([expected.star.toLowerCase()]));
+    expect(fills(".ludo-yard-field")).toEqual(new Set([expected.soft.toLowerCase()]));
+    // the start squares and home columns keep the seats' colours whatever the board
+    expect(fills(".ludo-square.coloured").has(expected.track.toLowerCase())).toBe(false);
   });
 });

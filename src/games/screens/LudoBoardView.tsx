@@ -1,6 +1,7 @@
 // The Ludo board drawn from a LudoState: yards, ring, home columns and the centre, the tokens that walk
 // square by square, the die and the turn cues. It holds no rules: every press becomes a LudoMove.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type BoardPalette, CLASSIC_BOARD } from "../../coins";
 import { haptic, isNative, motionReduced, playCue, winBurst } from "../../ui";
 import { HOME, type LudoMove, type LudoState, ludoMovable, ludoTurnNote } from "../rules";
 import {
@@ -37,6 +38,8 @@ export interface LudoBoardViewProps {
   over?: preact.ComponentChildren;
   /** The equipped pawn item for the own tokens, such as "pawn-neon". */
   pawn?: string;
+  /** The equipped board's colours: frame, track, background (soft) and stars; the classic board by default. */
+  board?: BoardPalette;
 }
 
 function vibrate(pattern: number | number[]): void {
@@ -92,6 +95,7 @@ export function LudoBoardView(props: LudoBoardViewProps) {
   const videoSlots = new Set(props.videoSlots ?? []);
   const seatOfSlot = (slot: number) => state.slots.indexOf(slot);
   const name = (seat: number) => props.names[seat] || "Someone";
+  const colours = props.board ?? CLASSIC_BOARD;
 
   // The die: the last roll's value, spinning for a moment after each new roll.
   const [face, setFace] = useState(state.lastRoll?.value ?? 6);
@@ -172,7 +176,13 @@ export function LudoBoardView(props: LudoBoardViewProps) {
 
   return (
     <div class="ludo">
-      <div class="ludo-board" ref={board} role="group" aria-label={`Ludo board. ${state.last}`}>
+      <div
+        class="ludo-board"
+        ref={board}
+        role="group"
+        aria-label={`Ludo board. ${state.last}`}
+        style={{ borderColor: colours.frame, background: colours.soft }}
+      >
         <div class="ludo-under">{props.under}</div>
         <svg viewBox={`0 0 ${BOARD_CELLS} ${BOARD_CELLS}`} aria-hidden="true" class="ludo-drawing">
           {YARD_CORNERS.map(([r, c], slot) => {
@@ -184,7 +194,16 @@ export function LudoBoardView(props: LudoBoardViewProps) {
             return (
               <g key={slot} class={classes.join(" ")}>
                 <rect x={c} y={r} width={6} height={6} fill={LUDO_SLOT_COLOURS[slot]} />
-                {!videoSlots.has(slot) && <rect class="ludo-yard-field" x={c + 1} y={r + 1} width={4} height={4} />}
+                {!videoSlots.has(slot) && (
+                  <rect
+                    class="ludo-yard-field"
+                    x={c + 1}
+                    y={r + 1}
+                    width={4}
+                    height={4}
+                    style={{ fill: colours.soft }}
+                  />
+                )}
               </g>
             );
           })}
@@ -193,15 +212,22 @@ export function LudoBoardView(props: LudoBoardViewProps) {
             return (
               <g key={`${r}-${c}`}>
                 <rect
-                  class="ludo-square"
+                  class={start >= 0 ? "ludo-square coloured" : "ludo-square"}
                   x={c}
                   y={r}
                   width={1}
                   height={1}
-                  fill={start >= 0 ? LUDO_SLOT_COLOURS[start] : undefined}
+                  style={{ fill: start >= 0 ? LUDO_SLOT_COLOURS[start] : colours.track }}
                 />
                 {(STAR_SQUARES as readonly number[]).includes(square) && (
-                  <text class="ludo-star" x={c + 0.5} y={r + 0.72} text-anchor="middle" font-size="0.7">
+                  <text
+                    class="ludo-star"
+                    x={c + 0.5}
+                    y={r + 0.72}
+                    text-anchor="middle"
+                    font-size="0.7"
+                    style={{ fill: colours.star }}
+                  >
                     ★
                   </text>
                 )}
@@ -212,12 +238,12 @@ export function LudoBoardView(props: LudoBoardViewProps) {
             column.map(([r, c]) => (
               <rect
                 key={`${slot}-${r}-${c}`}
-                class="ludo-square"
+                class="ludo-square coloured"
                 x={c}
                 y={r}
                 width={1}
                 height={1}
-                fill={LUDO_SLOT_COLOURS[slot]}
+                style={{ fill: LUDO_SLOT_COLOURS[slot] }}
               />
             )),
           )}

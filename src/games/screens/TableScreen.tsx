@@ -2,6 +2,7 @@
 // "watch the rest" cards, quick phrases, and the invite, friend request, leave and gift sheets.
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { BoardPalette } from "../../coins";
 import { knockAndInvite, QUICK_PHRASES, type RoomJoin, type TableMember } from "../../net";
 import { type AgeBand, type CountryCode, canCallFriends, parseFriendCode, type Uid } from "../../store";
 import { playCue, winBurst } from "../../ui";
@@ -61,6 +62,8 @@ export interface TableScreenProps {
   GiftSheet?: TableGiftSheet;
   /** The equipped pawn item for the own tokens. */
   pawn?: string;
+  /** The equipped board's colours. */
+  board?: BoardPalette;
   join?: RoomJoin;
 }
 
@@ -379,6 +382,7 @@ export function TableScreen(props: TableScreenProps) {
         under={videos}
         over={[0, 1, 2, 3].map(seatBox)}
         pawn={props.pawn}
+        board={props.board}
       />
       {voices}
       {ownPlace >= 0 && !over && !watchRest && (

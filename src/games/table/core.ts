@@ -1,7 +1,14 @@
 // One member's side of a Ludo or Token Race table: the merged log, presence and the timeouts, seating
 // mid-game, advertising empty corners, the result, and the table's other messages. The screen draws `view`
 // and does the camera and microphone; nothing here touches the page.
-import { advertiseTable, joinRoom, QUICK_PHRASES, type RoomJoin, type TableInvite, type TableMember } from "../../net";
+import {
+  advertiseTable,
+  joinRoom,
+  QUICK_PHRASES,
+  type RoomJoin,
+  type TableInvitation,
+  type TableMember,
+} from "../../net";
 import type { CountryCode, Uid } from "../../store";
 import { type LudoMove, type LudoState, ludoCode, ludoFreeSlots } from "../rules";
 import { authoredKey, mergeSync, TABLE_LOG_MAX, tableRules, tableVerdict } from "./log";
@@ -158,7 +165,7 @@ export class TableCore {
   }
 
   /** Seats a new member mid-game; gives the invitation to send it, or nothing when refused. */
-  takeSeat(member: TableMember): TableInvite | undefined {
+  takeSeat(member: TableMember): TableInvitation | undefined {
     const v = this.view;
     const { state } = v;
     if (this.closed || state.winner !== null || v.members.length >= this.input.seats) return undefined;
@@ -179,7 +186,8 @@ export class TableCore {
       if (!this.view.seen.includes(member.uid)) this.markGone(member.uid);
     });
     this.checkResult();
-    return { tableId: this.input.tableId, seed: this.input.seed, members, late: true };
+    const game = this.input.seats > 2 ? "ludo" : "race";
+    return { tableId: this.input.tableId, seed: this.input.seed, members, late: true, game };
   }
 
   sendQuick(i: number, text: string): void {

@@ -130,9 +130,9 @@ describe("a gift in a chat", () => {
     await sheet.waitFor({ state: "detached" });
 
     expect(await serverCoins(adaToken)).toBe(start + 250);
-    await a.locator(".bubble-own", { hasText: "sent 5 Roses" }).waitFor();
+    await a.locator(".bubble-own", { hasText: "sent 5 Roses" }).locator(".gift-icon").waitFor();
     await b.getByRole("status").filter({ hasText: "Ada Lane sent 5 Roses" }).waitFor({ timeout: CONNECT_TIMEOUT });
-    await b.locator(".bubble-theirs", { hasText: "sent you 5 Roses" }).waitFor();
+    await b.locator(".bubble-theirs", { hasText: "sent you 5 Roses" }).locator(".gift-icon").waitFor();
 
     sheet = await openGiftSheet(a, "Ben Row");
     await expect.poll(() => chipCoins(sheet)).toBe(start + 250);

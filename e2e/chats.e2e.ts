@@ -180,7 +180,7 @@ describe("a gift", () => {
   it("from a friend shows as a line with its icon and as the gift notice", async () => {
     const { ada, a, b } = await withFriendDevice();
     await b.evaluate((id) => chatFriend.send(id, { t: "gift", gift: "rose", count: 2 }), ada);
-    await a.getByRole("status").filter({ hasText: "Ben Row sent you 2 Roses" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    await a.getByRole("status").filter({ hasText: "Ben Row sent 2 Roses" }).waitFor({ timeout: CONNECT_TIMEOUT });
     const line = a.locator(".bubble-theirs", { hasText: "sent you 2 Roses" });
     await line.locator("svg").waitFor();
     expect(await line.locator(".chat-mark").count()).toBe(0);

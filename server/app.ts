@@ -6,7 +6,7 @@ import { Hono } from "hono";
 import { mountApi } from "./coins/index";
 import { mountKeys } from "./keys/index";
 import { attachRelay } from "./relay/index";
-import { checkoutOrigins, securityHeaders, staticFiles } from "./static/index";
+import { checkoutOrigins, securityHeaders, signInSources, staticFiles } from "./static/index";
 import { mountTurn } from "./turn/index";
 
 export interface ServerOptions {
@@ -27,6 +27,7 @@ export async function createApp(options: ServerOptions) {
       trustProxy: options.env.TRUST_PROXY === "1",
       policy: policy || undefined,
       checkout: checkoutOrigins(options.env),
+      signIn: signInSources(options.env),
     }),
   );
   // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.

@@ -7,6 +7,8 @@ import { resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { Context, MiddlewareHandler } from "hono";
 import { getMimeType } from "hono/utils/mime";
+// The config module alone: the face also carries the browser-side sign-in service.
+import { readSignInConfig, signInConfigured } from "../../src/verify/config";
 
 /** Kinds of file that compress; fonts and images are compressed already. */
 export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm|map)$/i;
@@ -134,7 +136,17 @@ export interface SecurityOptions {
   policy?: string;
   /** Origins of the card checkout service, whose script the app loads and whose pages it frames. */
   checkout?: string[];
+  /** Hosts of the cloud sign-in service, when the app is built with sign-in. */
+  signIn?: SignInSources;
 }
+
+export interface SignInSources {
+  script: string[];
+  frame: string[];
+  connect: string[];
+}
+
+const NO_SIGN_IN: SignInSources = { script: [], frame: [], connect: [] };
 
 export const CHECKOUT_SCRIPT = "https://checkout.razorpay.com/v1/checkout.js";
 const CHECKOUT_API = "https://api.razorpay.com";
@@ -160,22 +172,52 @@ export function checkoutOrigins(env: NodeJS.ProcessEnv): string[] {
 }
 
 /**
+ * The sign-in service's hosts when the app is built with sign-in (the same VITE_FIREBASE_* settings): its SDK
+ * asks the identity and token services, the invisible human check loads Google's scripts and frames, and the
+ * auth domain frames the redirect helper. A build without sign-in opens nothing.
+ */
+export function signInSources(env: NodeJS.ProcessEnv): SignInSources {
+  const config = readSignInConfig(env);
+  if (!signInConfigured(config)) return NO_SIGN_IN;
+  // Only a plain host name may go into the header; anything else leaves its frame out.
+  const domain = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(config.authDomain)
+    ? [`https://${config.authDomain.toLowerCase()}`]
+    : [];
+  const emulator = config.emulator ? originOf(config.emulator) : undefined;
+  return {
+    script: ["https://apis.google.com", "https://www.google.com", "https://www.gstatic.com"],
+    frame: [...domain, "https://www.google.com"],
+    connect: [
+      "https://identitytoolkit.googleapis.com",
+      "https://securetoken.googleapis.com",
+      ...(emulator ? [emulator] : []),
+    ],
+  };
+}
+
+/**
  * What the app loads: its own scripts, styles, fonts and the worker; photos and drawings as data: and blob: URLs;
  * the room relays over WebSocket (the server's own at /relay, or public ones over wss:). Inline styles stay allowed
  * for the style attributes components set; inline scripts do not.
  */
-export function contentSecurityPolicy(host: string | undefined, checkout: string[] = []): string {
+export function contentSecurityPolicy(
+  host: string | undefined,
+  checkout: string[] = [],
+  signIn: SignInSources = NO_SIGN_IN,
+): string {
   const own = host && /^[a-z0-9.:[\]-]+$/i.test(host) ? ` ws://${host} wss://${host}` : "";
-  const service = checkout.map((origin) => ` ${origin}`).join("");
+  const list = (...origins: string[][]) => [...new Set(origins.flat())].map((origin) => ` ${origin}`).join("");
+  const service = list(checkout);
+  const frames = list(checkout, signIn.frame);
   return [
     "default-src 'self'",
-    `script-src 'self'${service}`,
-    ...(service ? [`frame-src 'self'${service}`] : []),
+    `script-src 'self'${list(checkout, signIn.script)}`,
+    ...(frames ? [`frame-src 'self'${frames}`] : []),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${own} wss:${service}`,
+    `connect-src 'self'${own} wss:${list(checkout, signIn.connect)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -192,7 +234,7 @@ export function securityHeaders(options: SecurityOptions): MiddlewareHandler {
     const secure = forwarded === "https" || new URL(c.req.url).protocol === "https:";
     c.header(
       "Content-Security-Policy",
-      options.policy ?? contentSecurityPolicy(c.req.header("host"), options.checkout),
+      options.policy ?? contentSecurityPolicy(c.req.header("host"), options.checkout, options.signIn),
     );
     c.header("X-Content-Type-Options", "nosniff");
     c.header("Referrer-Policy", "strict-origin-when-cross-origin");

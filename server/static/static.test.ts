@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressDir } from "../../scripts/precompress";
 import { createApp } from "../app";
-import { checkoutOrigins, contentSecurityPolicy } from "./index";
+import { checkoutOrigins, contentSecurityPolicy, signInSources } from "./index";
 
 const PAGE = "<!doctype html><title>Quibbo</title>";
 const SCRIPT = `export const chunk = "${"x".repeat(4000)}";`;
@@ -195,6 +195,84 @@ describe("the policy with card payments open", () => {
     const closed = contentSecurityPolicy("quibbo.test");
     expect(closed).not.toContain("frame-src");
     expect(closed).not.toContain("razorpay");
+  });
+});
+
+describe("the policy with sign-in built in", () => {
+  const signIn = {
+    VITE_FIREBASE_API_KEY: "AIzaSyA-0123456789abcdefghijklmnopqrstu",
+    VITE_FIREBASE_AUTH_DOMAIN: "quibbo-app.firebaseapp.com",
+    VITE_FIREBASE_PROJECT_ID: "quibbo-app",
+    VITE_FIREBASE_APP_ID: "1:123456789012:web:0a1b2c3d4e5f",
+  };
+  const directives = (policy: string) =>
+    Object.fromEntries(
+      policy.split(";").map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+  const policyFor = (env: NodeJS.ProcessEnv, checkout: string[] = []) =>
+    directives(contentSecurityPolicy("quibbo.test", checkout, signInSources(env)));
+
+  it("lets the page reach the sign-in service, load its human check and frame its auth domain", () => {
+    const policy = policyFor(signIn);
+    expect(policy["script-src"]).toEqual([
+      "'self'",
+      "https://apis.google.com",
+      "https://www.google.com",
+      "https://www.gstatic.com",
+    ]);
+    expect(policy["frame-src"]).toEqual(["'self'", "https://quibbo-app.firebaseapp.com", "https://www.google.com"]);
+    expect(policy["connect-src"]).toEqual([
+      "'self'",
+      "ws://quibbo.test",
+      "wss://quibbo.test",
+      "wss:",
+      "https://identitytoolkit.googleapis.com",
+      "https://securetoken.googleapis.com",
+    ]);
+    expect(policy["object-src"]).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ["no settings", {}],
+    ["a setting missing", { ...signIn, VITE_FIREBASE_APP_ID: "" }],
+    ["a setting too short", { ...signIn, VITE_FIREBASE_PROJECT_ID: "abc" }],
+  ])("adds no host when sign-in is not configured: %s", (_, env) => {
+    const policy = policyFor(env);
+    expect(policy["script-src"]).toEqual(["'self'"]);
+    expect(policy["frame-src"]).toBeUndefined();
+    expect(policy["connect-src"]).toEqual(["'self'", "ws://quibbo.test", "wss://quibbo.test", "wss:"]);
+  });
+
+  it("keeps an auth domain that is not a host name out of the header", () => {
+    const policy = policyFor({ ...signIn, VITE_FIREBASE_AUTH_DOMAIN: "evil.test; script-src *" });
+    expect(policy["frame-src"]).toEqual(["'self'", "https://www.google.com"]);
+    expect(Object.keys(policy)).not.toContain("script-src *");
+    expect(policy["script-src"]).not.toContain("*");
+  });
+
+  it("lets a test build reach its local sign-in emulator", () => {
+    const policy = policyFor({ ...signIn, VITE_FIREBASE_AUTH_EMULATOR: "http://127.0.0.1:9099/" });
+    expect(policy["connect-src"]).toContain("http://127.0.0.1:9099");
+  });
+
+  it("joins the checkout's hosts, naming a host both use once", () => {
+    const policy = policyFor(signIn, ["https://checkout.razorpay.com", "https://www.google.com"]);
+    expect(policy["script-src"]).toEqual([
+      "'self'",
+      "https://checkout.razorpay.com",
+      "https://www.google.com",
+      "https://apis.google.com",
+      "https://www.gstatic.com",
+    ]);
+    expect(policy["frame-src"]).toEqual([
+      "'self'",
+      "https://checkout.razorpay.com",
+      "https://www.google.com",
+      "https://quibbo-app.firebaseapp.com",
+    ]);
   });
 });
 

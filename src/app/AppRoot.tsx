@@ -529,7 +529,15 @@ export function AppRoot(props: AppRootProps) {
   const showNav = key.startsWith("tab-");
   // Follows the save, so a run that another tab finishes or moves on is shown as it now stands.
   const resumable = offerResume && key.startsWith("tab-") ? (save.runInProgress ?? undefined) : undefined;
+  // The shop opened from the arena (a gift short of coins) goes back there.
+  const shopFromArena = useRef(false);
+  const leaveCoinTab = (next: "home") => {
+    go(next);
+    if (shopFromArena.current) showArena();
+    shopFromArena.current = false;
+  };
   const navigate = (next: Tab) => {
+    shopFromArena.current = false;
     setStudioOpen(false);
     setArenaVisible(false);
     go(next);
@@ -699,7 +707,7 @@ export function AppRoot(props: AppRootProps) {
         break;
       case "shop":
       case "rank":
-        screen = <CoinTab page={tab} server={coins} profile={save.online} go={go} onStudio={openStudio} />;
+        screen = <CoinTab page={tab} server={coins} profile={save.online} go={leaveCoinTab} onStudio={openStudio} />;
         break;
     }
   }
@@ -759,7 +767,10 @@ export function AppRoot(props: AppRootProps) {
           onTutored={addTutored}
           onCallChange={setInCall}
           wallet={wallet}
-          onShop={() => navigate("shop")}
+          onShop={() => {
+            navigate("shop");
+            shopFromArena.current = true;
+          }}
           profileScreen={ProfileScreen}
         />
       )}

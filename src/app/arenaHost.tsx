@@ -10,7 +10,13 @@ export function Arena(props: Omit<ArenaProps, "coins" | "giftSheet"> & { coins?:
   const giftSheet =
     server &&
     ((slot: GiftSlot) => (
-      <GiftSheet receiver={slot.to} server={server} sent={slot.onSent} onClose={slot.onClose} openShop={props.onShop} />
+      <GiftSheet
+        receiver={slot.to}
+        server={server}
+        sent={slot.onSent}
+        onClose={slot.onClose}
+        openShop={slot.openShop ?? props.onShop}
+      />
     ));
   return <SocialArena {...props} giftSheet={giftSheet} />;
 }

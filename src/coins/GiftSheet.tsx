@@ -50,6 +50,8 @@ export function GiftSheet(props: GiftSheetProps) {
 
   useEffect(() => {
     live.current = true;
+    // The balance may have moved elsewhere (another device, a purchase): show the server's.
+    server.refresh().catch(() => undefined);
     catalogue().then(
       (c) => live.current && setGifts(c.gifts),
       () => live.current && setMessage(GIFTS_UNREACHABLE),

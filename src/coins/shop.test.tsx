@@ -162,6 +162,18 @@ describe("gift sheet", () => {
     });
     expect(cues).toEqual(["bad", "fanfare"]);
   });
+
+  it("asks the server for the balance on opening, since coins may have moved elsewhere", async () => {
+    const server = await wallet({ coins: 50 });
+    route = (r) => (r.url === "/wallet" ? json({ wallet: walletRecord(UID, { coins: 400 }) }) : undefined);
+    render(
+      <GiftSheet receiver={{ uid: "zzzzz99999", name: "Tara" }} server={server} sent={vi.fn()} onClose={vi.fn()} />,
+    );
+    await screen.findByRole("radio", { name: /Rose/ });
+    fireEvent.click(screen.getByRole("radio", { name: "x10" }));
+    await screen.findByRole("button", { name: "Send 100" });
+    expect(within(screen.getByRole("dialog")).getByText(/400/)).toBeTruthy();
+  });
 });
 
 describe("rankings", () => {

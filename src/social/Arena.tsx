@@ -101,6 +101,8 @@ export interface GiftSlot {
   to: { uid: Uid; name: string };
   onSent(gift: string, count: number): void;
   onClose(): void;
+  /** The shop, for coins short of the gift; the arena comes back on the same view. */
+  openShop?(): void;
 }
 
 export interface ArenaProps {
@@ -316,6 +318,10 @@ export function Arena(props: ArenaProps) {
   const wasVisible = useRef(visible);
   // Set when a sheet or the banner shows the arena on a view of its own.
   const keepOnShow = useRef(false);
+  const shopKeepingView = () => {
+    keepOnShow.current = true;
+    latest.current.props.onShop?.();
+  };
   useEffect(() => {
     const keep = keepOnShow.current || KEPT_VIEWS.has(latest.current.view.view);
     if (visible && !wasVisible.current && !keep) setView(startView(props.start));
@@ -629,6 +635,7 @@ export function Arena(props: ArenaProps) {
                 to: { uid: slot.friend.uid, name: slot.friend.name },
                 onSent: slot.onSent,
                 onClose: slot.onClose,
+                openShop: props.onShop && shopKeepingView,
               }))
           }
           onBack={() => setView({ view: "chats" })}

@@ -1,6 +1,7 @@
 // One friend's conversation: the log with its day labels and marks, quick replies, the input, the
 // challenge picker and the about panel.
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { GiftIcon } from "../../coins/ui";
 import { GAME_RULES, gameRules } from "../../games";
 import { Face } from "../../games/ui";
 import { GAME_IDS, type GameId, type ProfileCard, QUICK_PHRASES, type SeekMode } from "../../net";
@@ -191,7 +192,7 @@ export function ConversationScreen(props: ConversationProps) {
                 class={`bubble ${line.mine ? "bubble-own" : "bubble-theirs"}${grouped ? " bubble-grouped" : ""}`}
                 data-line={line.id}
               >
-                {line.gift && <Icon kind="gift" size={18} />}
+                {line.gift && <GiftIcon id={line.gift.id} size={18} />}
                 <span class="bubble-text">{line.text}</span>
                 <span class="bubble-meta">
                   {timeLabel(line.at)}

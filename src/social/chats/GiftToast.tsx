@@ -1,6 +1,4 @@
-import { useEffect } from "preact/hooks";
-import { Icon } from "../../ui/icons";
-import { giftPhrase } from "./threads";
+import { GiftBurst } from "../../coins/ui";
 
 export interface GiftShown {
   name: string;
@@ -10,18 +8,8 @@ export interface GiftShown {
   at: number;
 }
 
-export const GIFT_SHOWN_MS = 4000;
-
-/** A friend's gift as it arrives, in view or not. */
+/** A friend's gift as it arrives, in view or not: the shop's celebration, once per gift. */
 export function GiftToast(props: { shown: GiftShown; onGone(): void }) {
   const { shown } = props;
-  useEffect(() => {
-    const timer = setTimeout(props.onGone, GIFT_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [shown.at]);
-  return (
-    <p class="chat-gift-toast" role="status">
-      <Icon kind="gift" /> {shown.name} sent you {giftPhrase(shown.gift, shown.count)}
-    </p>
-  );
+  return <GiftBurst key={shown.at} gift={shown.gift} count={shown.count} sender={shown.name} onDone={props.onGone} />;
 }

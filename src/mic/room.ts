@@ -23,6 +23,7 @@ import {
   systemClock,
   type TimerHandle,
   watchListings,
+  whileOpen,
 } from "../net";
 import { type AvatarLook, cleanCountry, cleanName, defaultLook, sanitizeLook } from "../store";
 import {
@@ -239,11 +240,7 @@ class MicRoom implements MicRoomConnection {
     this.offer = new StreamOffer(this.room, (peer) => this.peers.get(peer)?.uid);
     const action = (name: keyof Actions) => this.room.action(name);
     this.actions = { hi: action("hi"), st: action("st"), pr: action("pr"), ch: action("ch") };
-    const live =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (!this.finished) handler(...args);
-      };
+    const live = whileOpen(() => this.finished);
     this.actions.hi.onReceive(live((p, from) => this.onHello(p, from)));
     this.actions.st.onReceive(live((p, from) => this.onStateMessage(p, from)));
     this.actions.pr.onReceive(live((p, from) => this.onRequest(p, from)));

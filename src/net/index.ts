@@ -60,6 +60,7 @@ export {
   MetPeers,
   StreamOffer,
   watchListings,
+  whileOpen,
 } from "./liveRoomKit";
 export {
   advertiseTable,

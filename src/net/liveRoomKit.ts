@@ -4,6 +4,14 @@
 import { every, type RoomClock, systemClock, type TimerHandle } from "./liveClock";
 import type { PeerRoom, WirePayload } from "./room";
 
+/** Wraps a room's handlers so that none runs once the room has been left. */
+export function whileOpen(left: () => boolean) {
+  return <A extends unknown[]>(handler: (...args: A) => void) =>
+    (...args: A) => {
+      if (!left()) handler(...args);
+    };
+}
+
 // ---- Peers ----
 
 /** What a room knows of a peer once its hello was taken. */

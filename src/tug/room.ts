@@ -20,6 +20,7 @@ import {
   StreamOffer,
   systemClock,
   type TimerHandle,
+  whileOpen,
 } from "../net";
 import type { Profile } from "../store";
 import { sharedTugLobby, type TugLobby } from "./lobby";
@@ -170,11 +171,7 @@ class TugRoom implements TugRoomConnection {
       ch: action("ch"),
       md: action("md"),
     };
-    const live =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (!this.finished) handler(...args);
-      };
+    const live = whileOpen(() => this.finished);
     this.actions.hi.onReceive(live((p, from) => this.onHello(p, from)));
     this.actions.st.onReceive(live((p, from) => this.onStateMessage(p, from)));
     this.actions.in.onReceive(live((p, from) => this.onReport(p, from)));

@@ -1,13 +1,20 @@
 // Mic Grab's entry: the home screen, a room, or the avatar studio. An invitation opens its room directly.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { Avatar3D, AvatarStudio } from "../avatar/ui";
-import { deviceKey, selfPeerId } from "../net";
+import { deviceKey, LiveLobby, selfPeerId } from "../net";
 import { defaultLook } from "../store";
-import { cleanRoomCode, TugLobby } from "../tug";
+import { cleanRoomCode } from "../tug";
 import { VerifySheet } from "../verify/ui";
 import { MicRoomScreen } from "./MicRoomScreen";
 import { QUICK_PLAY_TEXTS, quickPlay, quickPlayGate } from "./quickPlay";
-import { type MicListing, type MicRoomEntry, makeMicRoomId, sharedMicLobby, watchPublicMicRooms } from "./room";
+import {
+  MIC_LOBBY_ROOM,
+  type MicListing,
+  type MicRoomEntry,
+  makeMicRoomId,
+  sharedMicLobby,
+  watchPublicMicRooms,
+} from "./room";
 import { MIC_LIVES, MIC_SONGS_PER_GAME } from "./rules";
 import type { MicCoins, MicGrabProps } from "./screenTypes";
 import { hitRateText, loadMicStats, type MicStats, syncMicStats } from "./stats";
@@ -35,7 +42,7 @@ export function MicGrab(props: MicGrabProps) {
   const [studio, setStudio] = useState(false);
   const fromInvitation = useRef(props.startRoomId !== undefined);
   const lobby = useMemo(
-    () => props.lobby ?? (props.join ? new TugLobby(() => props.join!("mic-lobby-v1")) : sharedMicLobby()),
+    () => props.lobby ?? (props.join ? new LiveLobby(MIC_LOBBY_ROOM, props.join) : sharedMicLobby()),
     [],
   );
 
@@ -84,7 +91,7 @@ export function MicGrab(props: MicGrabProps) {
   );
 }
 
-function MicHome(props: MicGrabProps & { lobby: TugLobby; onOpen(entry: MicRoomEntry): void; onDressUp(): void }) {
+function MicHome(props: MicGrabProps & { lobby: LiveLobby; onOpen(entry: MicRoomEntry): void; onDressUp(): void }) {
   const { profile, coins } = props;
   const wallet = useWallet(coins);
   const verified = wallet?.verified ?? "";

@@ -5,16 +5,27 @@
 import {
   type DeviceKey,
   deviceKey,
+  every,
+  fixedSteps,
+  HostSeat,
   isRecord,
   isUid,
   joinRoom,
+  LiveLobby,
+  LobbyListing,
+  MetPeers,
   type PeerAction,
   type PeerRoom,
   quickPhrase,
+  type RoomClock,
+  StreamOffer,
   selfPeerId,
+  systemClock,
+  type TimerHandle,
+  watchListings,
+  whileOpen,
 } from "../net";
 import { type AvatarLook, cleanCountry, cleanName, defaultLook, sanitizeLook } from "../store";
-import { every, fixedSteps, systemClock, type TimerHandle, type TugClock, TugLobby } from "../tug";
 import {
   addMicPlayer,
   grabMic,
@@ -82,8 +93,8 @@ export interface MicProfile {
 
 export interface MicRoomDeps {
   joinRoom?: (roomName: string) => PeerRoom;
-  clock?: TugClock;
-  lobby?: TugLobby;
+  clock?: RoomClock;
+  lobby?: LiveLobby;
   /** This device's peer id in the room's platform. */
   selfId?: () => string;
   key?: () => Promise<DeviceKey>;
@@ -161,11 +172,11 @@ export function cleanMicListing(value: unknown): MicListing | undefined {
   };
 }
 
-let sharedLobby: TugLobby | undefined;
+let sharedLobby: LiveLobby | undefined;
 
 /** The Mic Grab lobby of this program run: the same shared handle as Tug of War's, on its own room. */
-export function sharedMicLobby(): TugLobby {
-  sharedLobby ??= new TugLobby(() => joinRoom(MIC_LOBBY_ROOM));
+export function sharedMicLobby(): LiveLobby {
+  sharedLobby ??= new LiveLobby(MIC_LOBBY_ROOM, (roomId) => joinRoom(roomId));
   return sharedLobby;
 }
 
@@ -183,32 +194,25 @@ class MicRoom implements MicRoomConnection {
   private readonly room: PeerRoom;
   private readonly roomName: string;
   private readonly actions: Actions;
-  private readonly clock: TugClock;
-  private readonly lobby: TugLobby;
+  private readonly clock: RoomClock;
   private readonly selfId: () => string;
   private readonly key: () => Promise<DeviceKey>;
   private readonly verify: (ticket: unknown, uid: string, proof: TicketProof) => Promise<boolean>;
   private readonly blocked: Set<string>;
-  private readonly peers = new Map<string, KnownPeer>();
+  private readonly peers = new MetPeers<KnownPeer>();
   /** Peers whose ticket is being checked, so a repeated hello does not start a second check. */
   private readonly checking = new Set<string>();
   private readonly connected = new Set<string>();
-  private readonly earlyStates = new Map<string, Record<string, unknown>>();
-  private readonly earlyStreams = new Map<string, MediaStream>();
+  private readonly host: HostSeat;
+  private readonly listing: LobbyListing<MicListing>;
+  private readonly offer: StreamOffer;
   private state: MicState;
-  private hostUid = "";
   /** The host's clock minus this device's. */
   private offset = 0;
-  private lastHostState = 0;
   private stopTicks: (() => void) | undefined;
   private readonly stopHeartbeat: () => void;
   private stopAdvertising: (() => void) | undefined;
   private readonly firstAdvert: TimerHandle;
-  private fallback: TimerHandle | undefined;
-  private listing: ReturnType<TugLobby["use"]> | undefined;
-  private stream: MediaStream | null = null;
-  private allowed = new Set<string>();
-  private readonly streamSentTo = new Set<string>();
   private finished = false;
 
   constructor(
@@ -219,7 +223,6 @@ class MicRoom implements MicRoomConnection {
     deps: MicRoomDeps,
   ) {
     this.clock = deps.clock ?? systemClock;
-    this.lobby = deps.lobby ?? sharedMicLobby();
     this.selfId = deps.selfId ?? selfPeerId;
     this.key = deps.key ?? (() => deviceKey());
     this.verify = deps.verify ?? ((ticket, uid, proof) => verifyTicket(ticket, uid, proof));
@@ -227,13 +230,17 @@ class MicRoom implements MicRoomConnection {
     this.state = newMicState((deps.seed ?? (() => Math.floor(Math.random() * 4294967295)))());
     this.roomName = micRoomName(entry.id);
     this.room = (deps.joinRoom ?? ((id) => joinRoom(id)))(this.roomName);
+    this.host = new HostSeat(
+      this.clock,
+      profile.uid,
+      { fallbackMs: MIC_HOST_FALLBACK_MS, silenceMs: MIC_HOST_SILENCE_MS },
+      () => this.becomeHost(),
+    );
+    this.listing = new LobbyListing(deps.lobby ?? sharedMicLobby(), () => this.listingOf());
+    this.offer = new StreamOffer(this.room, (peer) => this.peers.get(peer)?.uid);
     const action = (name: keyof Actions) => this.room.action(name);
     this.actions = { hi: action("hi"), st: action("st"), pr: action("pr"), ch: action("ch") };
-    const live =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (!this.finished) handler(...args);
-      };
+    const live = whileOpen(() => this.finished);
     this.actions.hi.onReceive(live((p, from) => this.onHello(p, from)));
     this.actions.st.onReceive(live((p, from) => this.onStateMessage(p, from)));
     this.actions.pr.onReceive(live((p, from) => this.onRequest(p, from)));
@@ -243,7 +250,7 @@ class MicRoom implements MicRoomConnection {
     this.room.onPeerJoin(live((peer) => this.onJoin(peer)));
 
     if (entry.create) this.becomeHost();
-    else this.armFallback();
+    else this.host.armFallback();
     this.stopHeartbeat = every(this.clock, MIC_HEARTBEAT_MS, () => this.heartbeat());
     // The first listing goes out one period after opening, then every period.
     this.firstAdvert = this.clock.setTimeout(() => {
@@ -276,12 +283,12 @@ class MicRoom implements MicRoomConnection {
 
   lookOf(uid: string): AvatarLook {
     if (uid === this.profile.uid) return this.profile.look;
-    return this.peerByUid(uid)?.look ?? defaultLook(uid);
+    return this.peers.byUid(uid)?.look ?? defaultLook(uid);
   }
 
   statsOf(uid: string): MicStats | undefined {
     if (uid === this.profile.uid) return this.ownStats;
-    return this.peerByUid(uid)?.stats;
+    return this.peers.byUid(uid)?.stats;
   }
 
   cheer(cheer: MicCheer): void {
@@ -293,29 +300,16 @@ class MicRoom implements MicRoomConnection {
   sendTo(uid: string, cheer: MicCheer): void {
     if (this.finished) return;
     const clean = cleanCheer(cheer);
-    const peer = this.peerIdOf(uid);
+    const peer = this.peers.peerIdOf(uid);
     if (clean && peer) void this.actions.ch.send(clean, peer);
   }
 
   setStream(stream: MediaStream | null, uids: readonly string[]): void {
-    if (this.finished) return;
-    if (stream !== this.stream) {
-      if (this.stream && this.streamSentTo.size > 0) this.room.removeStream(this.stream, [...this.streamSentTo]);
-      this.streamSentTo.clear();
-      this.stream = stream;
-    }
-    this.allowed = new Set(uids);
-    if (!this.stream) return;
-    const dropped = [...this.streamSentTo].filter((peer) => !this.allowed.has(this.peers.get(peer)?.uid ?? ""));
-    if (dropped.length > 0) {
-      this.room.removeStream(this.stream, dropped);
-      for (const peer of dropped) this.streamSentTo.delete(peer);
-    }
-    for (const peer of this.peers.keys()) this.offerStream(peer);
+    if (!this.finished) this.offer.set(stream, uids, this.peers.ids());
   }
 
   isHost(): boolean {
-    return this.hostUid !== "" && this.hostUid === this.profile.uid;
+    return this.host.isSelf();
   }
 
   leave(): Promise<void> {
@@ -326,25 +320,14 @@ class MicRoom implements MicRoomConnection {
       this.stopHeartbeat();
       this.stopAdvertising?.();
       this.clock.clearTimeout(this.firstAdvert);
-      if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
-      this.listing?.release();
-      this.listing = undefined;
-      if (this.stream && this.streamSentTo.size > 0) this.room.removeStream(this.stream, [...this.streamSentTo]);
+      this.host.stop();
+      this.listing.release();
+      this.offer.withdraw();
     }
     return this.room.leave();
   }
 
   // ---- Peers ----
-
-  private peerByUid(uid: string): KnownPeer | undefined {
-    for (const p of this.peers.values()) if (p.uid === uid) return p;
-    return undefined;
-  }
-
-  private peerIdOf(uid: string): string | undefined {
-    for (const [peer, p] of this.peers) if (p.uid === uid) return peer;
-    return undefined;
-  }
 
   private onJoin(peer: string): void {
     this.connected.add(peer);
@@ -376,7 +359,7 @@ class MicRoom implements MicRoomConnection {
     const uid = payload.uid;
     if (uid === this.profile.uid || this.blocked.has(uid)) return;
     // The first introduction holds, and one player is one peer.
-    if (this.peers.has(from) || this.checking.has(from) || this.peerByUid(uid)) return;
+    if (this.peers.has(from) || this.checking.has(from) || this.peers.byUid(uid)) return;
     const peer: KnownPeer = {
       uid,
       name: cleanName(payload.name),
@@ -394,53 +377,37 @@ class MicRoom implements MicRoomConnection {
       .catch(() => false)
       .then((good) => {
         this.checking.delete(from);
-        if (!good || this.finished || !this.connected.has(from) || this.peerByUid(uid)) return;
+        if (!good || this.finished || !this.connected.has(from) || this.peers.byUid(uid)) return;
         this.accept(from, peer);
       });
   }
 
   private accept(from: string, peer: KnownPeer): void {
-    this.peers.set(from, peer);
-    this.offerStream(from);
-    const early = this.earlyStreams.get(from);
-    this.earlyStreams.delete(from);
-    if (early) this.callbacks.onStream?.(peer.uid, early);
+    const early = this.peers.meet(from, peer);
+    this.offer.offer(from);
+    if (early.stream) this.callbacks.onStream?.(peer.uid, early.stream);
     if (this.isHost()) {
       // Sent even when the room is full: a watcher needs the state too.
       this.state = addMicPlayer(this.state, { uid: peer.uid, name: peer.name, country: peer.country });
       this.broadcast();
     } else this.emit();
-    const held = this.earlyStates.get(from);
-    this.earlyStates.delete(from);
-    if (held) this.onStateMessage(held, from);
+    if (early.state) this.onStateMessage(early.state, from);
   }
 
   private onLeave(peer: string): void {
     this.connected.delete(peer);
     this.checking.delete(peer);
-    this.earlyStates.delete(peer);
-    this.earlyStreams.delete(peer);
-    this.streamSentTo.delete(peer);
-    const known = this.peers.get(peer);
+    this.offer.peerLeft(peer);
+    const known = this.peers.forget(peer);
     if (!known) return;
-    this.peers.delete(peer);
     this.callbacks.onStream?.(known.uid, null);
-    if (known.uid === this.hostUid) this.elect();
+    if (known.uid === this.host.uid) this.elect();
     else if (this.isHost()) this.update(removeMicPlayer(this.state, known.uid, this.clock.now()));
     else this.emit();
   }
 
   private onStream(stream: MediaStream, peer: string): void {
-    const known = this.peers.get(peer);
-    if (known) this.callbacks.onStream?.(known.uid, stream);
-    else this.earlyStreams.set(peer, stream);
-  }
-
-  private offerStream(peer: string): void {
-    const uid = this.peers.get(peer)?.uid;
-    if (!this.stream || !uid || !this.allowed.has(uid) || this.streamSentTo.has(peer)) return;
-    this.streamSentTo.add(peer);
-    this.room.addStream(this.stream, peer);
+    this.peers.stream(stream, peer, (uid, s) => this.callbacks.onStream?.(uid, s));
   }
 
   // ---- Messages ----
@@ -450,21 +417,15 @@ class MicRoom implements MicRoomConnection {
     const sender = this.peers.get(from);
     if (!sender) {
       // A state may overtake its sender's hello; in a public room an unchecked peer's state is never taken.
-      if (this.connected.has(from)) this.earlyStates.set(from, payload);
+      if (this.connected.has(from)) this.peers.holdState(from, payload);
       return;
     }
     const state = sanitizeMicState(payload.s);
-    if (!state || typeof payload.host !== "string" || payload.host !== sender.uid) return;
-    const self = this.profile.uid;
-    if (this.hostUid !== "" && this.hostUid !== self && sender.uid !== this.hostUid) return;
-    if (this.hostUid === self && !(sender.uid < self)) return;
+    if (!state || !this.host.accepts(payload, sender.uid)) return;
     const wasHost = this.isHost();
     this.state = state;
-    this.hostUid = sender.uid;
     if (typeof payload.now === "number" && Number.isFinite(payload.now)) this.offset = payload.now - this.clock.now();
-    this.lastHostState = this.clock.now();
-    if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
-    this.fallback = undefined;
+    this.host.heard(sender.uid);
     if (wasHost) {
       this.stopTicks?.();
       this.stopTicks = undefined;
@@ -508,7 +469,7 @@ class MicRoom implements MicRoomConnection {
     if (this.offset !== 0 && this.state.until !== 0)
       this.state = { ...this.state, until: this.state.until - this.offset };
     this.offset = 0;
-    this.hostUid = this.profile.uid;
+    this.host.uid = this.profile.uid;
     const { uid, name, country } = this.profile;
     this.state = addMicPlayer(this.state, { uid, name, country });
     this.stopTicks ??= fixedSteps(this.clock, MIC_TICK_MS, () => this.tick(), 1);
@@ -523,7 +484,7 @@ class MicRoom implements MicRoomConnection {
   /** The host has gone: the smallest uid among the players still here takes over, else this device. */
   private elect(): void {
     const self = this.profile.uid;
-    const here = new Set([self, ...[...this.peers.values()].map((p) => p.uid)]);
+    const here = new Set([self, ...this.peers.values().map((p) => p.uid)]);
     const next =
       this.state.players
         .map((p) => p.uid)
@@ -537,41 +498,18 @@ class MicRoom implements MicRoomConnection {
       this.becomeHost();
       return;
     }
-    this.hostUid = next;
-    this.lastHostState = this.clock.now();
+    this.host.named(next);
     this.emit();
-  }
-
-  private armFallback(): void {
-    if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
-    this.fallback = this.clock.setTimeout(() => {
-      this.fallback = undefined;
-      if (!this.finished && this.hostUid === "") this.becomeHost();
-    }, MIC_HOST_FALLBACK_MS);
   }
 
   private heartbeat(): void {
     if (this.finished) return;
-    if (this.isHost()) {
-      this.broadcast();
-      return;
-    }
-    if (this.hostUid !== "" && this.clock.now() - this.lastHostState > MIC_HOST_SILENCE_MS) {
-      this.hostUid = "";
-      this.armFallback();
-      this.emit();
-    }
+    if (this.isHost()) this.broadcast();
+    else if (this.host.lostQuietHost()) this.emit();
   }
 
   private advertise(): void {
-    if (this.finished) return;
-    if (!this.isHost() || !this.entry.pub) {
-      this.listing?.release();
-      this.listing = undefined;
-      return;
-    }
-    this.listing ??= this.lobby.use({ onJoin: (peer) => this.listing?.send(this.listingOf(), peer) });
-    this.listing.send(this.listingOf());
+    if (!this.finished) this.listing.advertise(this.isHost() && this.entry.pub);
   }
 
   private listingOf(): MicListing {
@@ -592,7 +530,7 @@ class MicRoom implements MicRoomConnection {
       const message = this.stateMessage();
       // In a public room only checked peers hear the state.
       if (this.entry.pub) {
-        const to = [...this.peers.keys()];
+        const to = this.peers.ids();
         if (to.length > 0) void this.actions.st.send(message, to);
       } else void this.actions.st.send(message);
     }
@@ -604,62 +542,25 @@ class MicRoom implements MicRoomConnection {
   }
 
   private toHost(payload: object): void {
-    const peer = this.peerIdOf(this.hostUid);
+    const peer = this.peers.peerIdOf(this.host.uid);
     if (peer) void this.actions.pr.send(payload, peer);
   }
 
   private emit(): void {
     if (this.finished) return;
     const until = this.state.until;
-    this.callbacks.onState(this.state, { host: this.hostUid, ends: until === 0 ? 0 : until - this.offset });
+    this.callbacks.onState(this.state, { host: this.host.uid, ends: until === 0 ? 0 : until - this.offset });
   }
-}
-
-interface Heard {
-  listing: MicListing;
-  at: number;
 }
 
 /** Delivers the public rooms heard in the lobby and the number online (lobby peers and this device). */
 export function watchPublicMicRooms(
   show: (listings: MicListing[], online: number) => void,
-  lobby: TugLobby = sharedMicLobby(),
-  clock: TugClock = systemClock,
+  lobby: LiveLobby = sharedMicLobby(),
+  clock: RoomClock = systemClock,
 ): () => void {
-  const heard = new Map<string, Heard>();
-  const present = new Set<string>();
-  let stopped = false;
-  const deliver = () => {
-    if (stopped) return;
-    const now = clock.now();
-    const fresh: MicListing[] = [];
-    for (const { listing, at } of heard.values()) if (now - at < MIC_LISTING_MAX_AGE_MS) fresh.push(listing);
-    show(fresh, present.size + 1);
-  };
-  const handle = lobby.use({
-    onMessage(payload, from) {
-      const listing = cleanMicListing(payload);
-      if (!listing || stopped) return;
-      heard.set(from, { listing, at: clock.now() });
-      deliver();
-    },
-    onJoin(peer) {
-      present.add(peer);
-      deliver();
-    },
-    onLeave(peer) {
-      present.delete(peer);
-      heard.delete(peer);
-      deliver();
-    },
-  });
-  const stopTimer = every(clock, MIC_LISTING_MS, deliver);
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    stopTimer();
-    handle.release();
-  };
+  const watch = { lobby, clock, clean: cleanMicListing, periodMs: MIC_LISTING_MS, maxAgeMs: MIC_LISTING_MAX_AGE_MS };
+  return watchListings({ ...watch, onEveryPeer: true }, show);
 }
 
 /** The open public room with the most players below six (the first on a tie), if any. */

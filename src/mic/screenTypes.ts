@@ -1,8 +1,7 @@
 // What the Mic Grab screens need from the arena, apart from their code so that the faces stay small.
 import type { ComponentChildren } from "preact";
-import type { PeerRoom } from "../net";
+import type { LiveLobby, PeerRoom } from "../net";
 import type { AvatarLook, FriendEntry, Profile, Uid } from "../store";
-import type { TugLobby } from "../tug";
 import type { MicRoomDeps } from "./room";
 
 /** The wallet client as Mic Grab uses it. */
@@ -41,7 +40,7 @@ export interface MicGrabProps {
   celebrate?: (gift: string, from: string) => void;
   /** Tests and the bench: rooms over their own bus. */
   join?: (roomName: string) => PeerRoom;
-  lobby?: TugLobby;
+  lobby?: LiveLobby;
   roomDeps?: MicRoomDeps;
 }
 

@@ -48,6 +48,22 @@ export {
   type SelfPeerId,
   selfPeerId,
 } from "./ids";
+export { every, fixedSteps, MAX_CATCH_UP_STEPS, type RoomClock, systemClock, type TimerHandle } from "./liveClock";
+export {
+  HostSeat,
+  type HostSeatTimes,
+  type ListingWatch,
+  LiveLobby,
+  LOBBY_LINGER_MS,
+  type LobbyHandle,
+  LobbyListing,
+  type LobbyUser,
+  type MetPeer,
+  MetPeers,
+  StreamOffer,
+  watchListings,
+  whileOpen,
+} from "./liveRoomKit";
 export {
   advertiseTable,
   cleanLobbyHello,

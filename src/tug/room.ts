@@ -4,18 +4,27 @@
 import {
   cleanCountry,
   cleanName,
+  every,
+  fixedSteps,
   flag,
   type HelloRole,
+  HostSeat,
   isRecord,
   isUid,
   joinRoom,
+  LobbyListing,
+  MetPeers,
   type PeerAction,
   type PeerRoom,
   quickPhrase,
+  StreamOffer,
+  systemClock,
+  type TimerHandle,
+  whileOpen,
 } from "../net";
 import type { Profile } from "../store";
-import { type LobbyHandle, sharedTugLobby, type TugLobby } from "./lobby";
-import { every, fixedSteps, systemClock, type TimerHandle, type TugClock } from "./loop";
+import { sharedTugLobby, type TugLobby } from "./lobby";
+import type { TugClock } from "./loop";
 import {
   addTugPlayer,
   cleanReport,
@@ -115,31 +124,23 @@ class TugRoom implements TugRoomConnection {
   private readonly room: PeerRoom;
   private readonly actions: Actions;
   private readonly clock: TugClock;
-  private readonly lobby: TugLobby;
   private readonly blocked: Set<string>;
-  private readonly peers = new Map<string, KnownPeer>();
-  /** A state or stream that came from a peer before its introduction, held until it introduces itself. */
-  private readonly earlyStates = new Map<string, Record<string, unknown>>();
-  private readonly earlyStreams = new Map<string, MediaStream>();
+  private readonly peers = new MetPeers<KnownPeer>();
+  private readonly host: HostSeat;
+  private readonly listing: LobbyListing<TugListing>;
+  private readonly offer: StreamOffer;
   private state: TugState = freshTugState();
-  private hostUid = "";
   private title = "";
   private pub = false;
   private strengths: Strengths = new Map();
   private readonly lastReport = new Map<string, number>();
-  private lastHostState = 0;
   private stopTicks: (() => void) | undefined;
   private readonly stopHeartbeat: () => void;
   private readonly stopAdvertising: () => void;
-  private fallback: TimerHandle | undefined;
   /** After taking over: the check that drops players who never turned up here. */
   private prune: TimerHandle | undefined;
   /** Uids of players seen leaving this room, so an election does not wait for them. */
   private readonly gone = new Set<string>();
-  private listing: LobbyHandle | undefined;
-  private stream: MediaStream | null = null;
-  private allowed = new Set<string>();
-  private readonly streamSentTo = new Set<string>();
   private ownMedia: TugMedia = { on: false, cam: false, mic: false };
   private finished = false;
 
@@ -150,9 +151,16 @@ class TugRoom implements TugRoomConnection {
     deps: TugRoomDeps,
   ) {
     this.clock = deps.clock ?? systemClock;
-    this.lobby = deps.lobby ?? sharedTugLobby();
     this.blocked = new Set(profile.blocked);
     this.room = (deps.joinRoom ?? ((id) => joinRoom(id)))(tugRoomName(entry.roomId));
+    this.host = new HostSeat(
+      this.clock,
+      profile.uid,
+      { fallbackMs: HOST_FALLBACK_MS, silenceMs: HOST_SILENCE_MS },
+      () => this.becomeHost(),
+    );
+    this.listing = new LobbyListing(deps.lobby ?? sharedTugLobby(), () => this.listingOf());
+    this.offer = new StreamOffer(this.room, (peer) => this.peers.get(peer)?.uid);
     const action = (name: keyof Actions) => this.room.action(name);
     this.actions = {
       hi: action("hi"),
@@ -163,11 +171,7 @@ class TugRoom implements TugRoomConnection {
       ch: action("ch"),
       md: action("md"),
     };
-    const live =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (!this.finished) handler(...args);
-      };
+    const live = whileOpen(() => this.finished);
     this.actions.hi.onReceive(live((p, from) => this.onHello(p, from)));
     this.actions.st.onReceive(live((p, from) => this.onStateMessage(p, from)));
     this.actions.in.onReceive(live((p, from) => this.onReport(p, from)));
@@ -183,7 +187,7 @@ class TugRoom implements TugRoomConnection {
       this.title = cleanTitle(entry.create.title);
       this.pub = entry.create.pub === true;
       this.becomeHost();
-    } else this.armFallback();
+    } else this.host.armFallback();
     this.stopHeartbeat = every(this.clock, HEARTBEAT_MS, () => this.heartbeat());
     this.stopAdvertising = every(this.clock, ADVERTISE_MS, () => this.advertise());
     this.advertise();
@@ -218,21 +222,7 @@ class TugRoom implements TugRoomConnection {
   }
 
   setStream(stream: MediaStream | null, uids: readonly string[]): void {
-    if (this.finished) return;
-    if (stream !== this.stream) {
-      if (this.stream && this.streamSentTo.size > 0) this.room.removeStream(this.stream, [...this.streamSentTo]);
-      this.streamSentTo.clear();
-      this.stream = stream;
-    }
-    this.allowed = new Set(uids);
-    if (!this.stream) return;
-    // Someone taken off the list (no longer a friend here) stops getting the stream.
-    const dropped = [...this.streamSentTo].filter((peer) => !this.allowed.has(this.peers.get(peer)?.uid ?? ""));
-    if (dropped.length > 0) {
-      this.room.removeStream(this.stream, dropped);
-      for (const peer of dropped) this.streamSentTo.delete(peer);
-    }
-    for (const peer of this.peers.keys()) this.offerStream(peer);
+    if (!this.finished) this.offer.set(stream, uids, this.peers.ids());
   }
 
   media(state: TugMedia): void {
@@ -242,7 +232,7 @@ class TugRoom implements TugRoomConnection {
   }
 
   isHost(): boolean {
-    return this.hostUid !== "" && this.hostUid === this.profile.uid;
+    return this.host.isSelf();
   }
 
   leave(): Promise<void> {
@@ -251,10 +241,9 @@ class TugRoom implements TugRoomConnection {
       this.stopHosting();
       this.stopHeartbeat();
       this.stopAdvertising();
-      if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
+      this.host.stop();
       if (this.prune !== undefined) this.clock.clearTimeout(this.prune);
-      this.listing?.release();
-      this.listing = undefined;
+      this.listing.release();
     }
     return this.room.leave();
   }
@@ -273,34 +262,26 @@ class TugRoom implements TugRoomConnection {
     if (uid === this.profile.uid || this.blocked.has(uid)) return;
     // The first introduction holds, and one player is one peer: a second claim to a uid would pull,
     // switch and leave in that player's name.
-    if (this.peers.has(from) || [...this.peers.values()].some((p) => p.uid === uid)) return;
+    if (this.peers.has(from) || this.peers.byUid(uid)) return;
     this.gone.delete(uid);
     const role: HelloRole = payload.role === "viewer" ? "viewer" : "player";
-    this.peers.set(from, { uid, name: cleanName(payload.name), country: cleanCountry(payload.country), role });
-    this.offerStream(from);
+    const peer: KnownPeer = { uid, name: cleanName(payload.name), country: cleanCountry(payload.country), role };
+    const early = this.peers.meet(from, peer);
+    this.offer.offer(from);
     if (this.ownMedia.on) void this.actions.md.send(this.ownMedia, from);
-    const early = this.earlyStreams.get(from);
-    this.earlyStreams.delete(from);
-    if (early) this.callbacks.onStream?.(uid, early);
-    if (this.isHost() && role === "player") {
-      const peer = this.peers.get(from)!;
-      this.update(addTugPlayer(this.state, peer), true);
-    } else this.emit();
-    const held = this.earlyStates.get(from);
-    this.earlyStates.delete(from);
-    if (held) this.onStateMessage(held, from);
+    if (early.stream) this.callbacks.onStream?.(uid, early.stream);
+    if (this.isHost() && role === "player") this.update(addTugPlayer(this.state, peer), true);
+    else this.emit();
+    if (early.state) this.onStateMessage(early.state, from);
   }
 
   private onLeave(peer: string): void {
-    this.earlyStates.delete(peer);
-    this.earlyStreams.delete(peer);
-    this.streamSentTo.delete(peer);
-    const known = this.peers.get(peer);
+    this.offer.peerLeft(peer);
+    const known = this.peers.forget(peer);
     if (!known) return;
-    this.peers.delete(peer);
     this.gone.add(known.uid);
     this.callbacks.onStream?.(known.uid, null);
-    if (known.uid === this.hostUid) this.elect();
+    if (known.uid === this.host.uid) this.elect();
     else if (this.isHost()) {
       const next = new Map(this.strengths);
       next.delete(known.uid);
@@ -311,16 +292,7 @@ class TugRoom implements TugRoomConnection {
   }
 
   private onStream(stream: MediaStream, peer: string): void {
-    const known = this.peers.get(peer);
-    if (known) this.callbacks.onStream?.(known.uid, stream);
-    else this.earlyStreams.set(peer, stream);
-  }
-
-  private offerStream(peer: string): void {
-    const uid = this.peers.get(peer)?.uid;
-    if (!this.stream || !uid || !this.allowed.has(uid) || this.streamSentTo.has(peer)) return;
-    this.streamSentTo.add(peer);
-    this.room.addStream(this.stream, peer);
+    this.peers.stream(stream, peer, (uid, s) => this.callbacks.onStream?.(uid, s));
   }
 
   // ---- Messages ----
@@ -329,23 +301,16 @@ class TugRoom implements TugRoomConnection {
     if (!isRecord(payload)) return;
     const sender = this.peers.get(from);
     if (!sender) {
-      this.earlyStates.set(from, payload);
+      this.peers.holdState(from, payload);
       return;
     }
     const state = sanitizeTugState(payload.s);
-    // A state names its sender as the host; nobody speaks for another device.
-    if (!state || typeof payload.host !== "string" || payload.host !== sender.uid) return;
-    const self = this.profile.uid;
-    if (this.hostUid !== "" && this.hostUid !== self && sender.uid !== this.hostUid) return;
-    if (this.hostUid === self && !(sender.uid < self)) return;
+    if (!state || !this.host.accepts(payload, sender.uid)) return;
     const wasHost = this.isHost();
     this.state = state;
-    this.hostUid = sender.uid;
+    this.host.heard(sender.uid);
     this.title = cleanTitle(payload.title);
     this.pub = flag(payload.pub);
-    this.lastHostState = this.clock.now();
-    if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
-    this.fallback = undefined;
     if (wasHost) {
       this.stopHosting();
       this.advertise();
@@ -389,7 +354,7 @@ class TugRoom implements TugRoomConnection {
 
   private becomeHost(): void {
     if (this.finished) return;
-    this.hostUid = this.profile.uid;
+    this.host.uid = this.profile.uid;
     if (this.entry.role === "player") {
       const { uid, name, country } = this.profile;
       this.state = addTugPlayer(this.state, { uid, name, country });
@@ -426,7 +391,7 @@ class TugRoom implements TugRoomConnection {
    */
   private elect(): void {
     const self = this.profile.uid;
-    const stays = (uid: string) => uid !== this.hostUid && !this.gone.has(uid);
+    const stays = (uid: string) => uid !== this.host.uid && !this.gone.has(uid);
     const fallback = this.entry.role === "player" ? self : "";
     const next =
       this.state.players
@@ -439,8 +404,7 @@ class TugRoom implements TugRoomConnection {
       this.armPrune();
       return;
     }
-    this.hostUid = next;
-    this.lastHostState = this.clock.now();
+    this.host.named(next);
     this.emit();
   }
 
@@ -450,42 +414,19 @@ class TugRoom implements TugRoomConnection {
     this.prune = this.clock.setTimeout(() => {
       this.prune = undefined;
       if (this.finished || !this.isHost()) return;
-      const here = new Set([this.profile.uid, ...[...this.peers.values()].map((p) => p.uid)]);
+      const here = new Set([this.profile.uid, ...this.peers.values().map((p) => p.uid)]);
       this.update({ ...this.state, players: this.state.players.filter((p) => here.has(p.uid)) }, true);
-    }, HOST_FALLBACK_MS);
-  }
-
-  private armFallback(): void {
-    if (this.fallback !== undefined) this.clock.clearTimeout(this.fallback);
-    this.fallback = this.clock.setTimeout(() => {
-      this.fallback = undefined;
-      if (!this.finished && this.hostUid === "") this.becomeHost();
     }, HOST_FALLBACK_MS);
   }
 
   private heartbeat(): void {
     if (this.finished) return;
-    if (this.isHost()) {
-      this.broadcast();
-      return;
-    }
-    // A host that yielded to another, or froze, goes quiet: forget it and fall back as when opening.
-    if (this.hostUid !== "" && this.clock.now() - this.lastHostState > HOST_SILENCE_MS) {
-      this.hostUid = "";
-      this.armFallback();
-      this.emit();
-    }
+    if (this.isHost()) this.broadcast();
+    else if (this.host.lostQuietHost()) this.emit();
   }
 
   private advertise(): void {
-    if (this.finished) return;
-    if (!this.isHost() || !this.pub) {
-      this.listing?.release();
-      this.listing = undefined;
-      return;
-    }
-    this.listing ??= this.lobby.use({ onJoin: (peer) => this.listing?.send(this.listingOf(), peer) });
-    this.listing.send(this.listingOf());
+    if (!this.finished) this.listing.advertise(this.isHost() && this.pub);
   }
 
   private listingOf(): TugListing {
@@ -519,12 +460,8 @@ class TugRoom implements TugRoomConnection {
   }
 
   private toHost(action: PeerAction, payload: object): void {
-    for (const [peer, known] of this.peers) {
-      if (known.uid === this.hostUid) {
-        void action.send(payload, peer);
-        return;
-      }
-    }
+    const peer = this.peers.peerIdOf(this.host.uid);
+    if (peer) void action.send(payload, peer);
   }
 
   private viewers(): number {
@@ -536,7 +473,7 @@ class TugRoom implements TugRoomConnection {
   private emit(): void {
     if (this.finished) return;
     this.callbacks.onState(this.state, {
-      host: this.hostUid,
+      host: this.host.uid,
       title: this.title,
       pub: this.pub,
       viewers: this.viewers(),

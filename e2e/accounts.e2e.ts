@@ -251,6 +251,9 @@ describe("backups", () => {
     expect(delay).toBeLessThan(17000);
 
     await page.getByRole("button", { name: "Play a level" }).click();
+    // the change reaches the scheduler in an effect after the next frame: hide only once it has
+    await page.getByText("Ana Tester · level 9").waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));

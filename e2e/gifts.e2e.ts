@@ -26,7 +26,8 @@ beforeAll(async () => {
     port: 0,
     host: "127.0.0.1",
     distDir: join(root, "dist-test"),
-    env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" },
+    // grants come from the operator's command, another process: wallet reads must not be answered from memory
+    env: { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1", WALLET_CACHE_MS: "0" },
   });
   browser = await launchBrowser();
 });

@@ -34,6 +34,14 @@ export async function axeViolations(page: Page): Promise<string[]> {
   const source = resolve(import.meta.dirname, "..", "node_modules", "axe-core", "axe.min.js");
   // Evaluated by the browser's debugging protocol: the page's policy refuses inline script tags, as it should.
   await page.evaluate(readFileSync(source, "utf8"));
+  // A fade still running blends text with its background: check the settled screen, not a frame of the fade.
+  await page.evaluate(async () => {
+    const settling = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(settling), new Promise((done) => setTimeout(done, 3000))]);
+  });
   const results = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected at run time
     const axe = (window as any).axe;

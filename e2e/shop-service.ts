@@ -105,7 +105,8 @@ export async function startShopServer(ways: { card?: boolean; upi?: boolean }): 
   });
   const address = server.address();
   const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1" };
+  // grants come from the operator's command, another process: wallet reads must not be answered from memory
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, QUIBBO_TEST: "1", WALLET_CACHE_MS: "0" };
   if (ways.upi) Object.assign(env, { UPI_PAYEE: "quibbo.games@okbank", UPI_NAME: "Quibbo Games" });
   if (ways.card) {
     Object.assign(env, {

@@ -650,7 +650,7 @@ export function Arena(props: ArenaProps) {
             toHub();
           }}
           onBlock={() => {
-            update((s) => blockPlayer({ ...s, inbox: clearUnread(s.inbox, uid) }, uid));
+            update((s) => blockPlayer(s, uid));
             toHub();
           }}
         />

@@ -66,14 +66,18 @@ describe("recording a result", () => {
 });
 
 describe("friends", () => {
-  it("adds once, never the own uid, and blocking removes the friend", () => {
+  it("adds once, never the own uid, and blocking removes the friend and the unread count of their chat", () => {
     let s = addFriend(save(), ben);
     expect(addFriend(s, ben)).toBe(s);
     expect(addFriend(s, { ...ben, uid: "aaaaaaaaaa" })).toBe(s);
+    const other = "cccccccccc";
+    s = { ...s, inbox: { [ben.uid]: { lines: [], unread: 4, last: 1 }, [other]: { lines: [], unread: 2, last: 1 } } };
     s = blockPlayer(s, ben.uid);
     s = blockPlayer(s, ben.uid);
     expect(s.online.friends).toEqual([]);
     expect(s.online.blocked).toEqual([ben.uid]);
+    expect(s.inbox[ben.uid]!.unread).toBe(0);
+    expect(s.inbox[other]!.unread).toBe(2);
   });
   it("checks a parent PIN against the stored hash", () => {
     const hash = seedHash("pin", "aaaaaaaaaa", "4321").toString(36);

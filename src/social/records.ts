@@ -3,6 +3,7 @@
 import type { SeekMode, TableMember } from "../net";
 import { seedHash } from "../puzzles";
 import type { FriendEntry, MetPlayer, PlayerSave, Profile, Uid } from "../store";
+import { clearUnread } from "./chats/threads";
 
 export type Verdict = "win" | "draw" | "loss";
 export const MET_MAX = 30;
@@ -64,7 +65,9 @@ export function removeFriend(save: PlayerSave, uid: Uid): PlayerSave {
 export function blockPlayer(save: PlayerSave, uid: Uid): PlayerSave {
   const p = save.online;
   const blocked = p.blocked.includes(uid) ? p.blocked : [...p.blocked, uid];
-  return { ...save, online: { ...p, blocked, friends: p.friends.filter((f) => f.uid !== uid) } };
+  // the chat list hides a blocked player's thread, so its unread lines must not keep the badge up
+  const inbox = clearUnread(save.inbox, uid);
+  return { ...save, inbox, online: { ...p, blocked, friends: p.friends.filter((f) => f.uid !== uid) } };
 }
 
 /** A friend's card may carry a newer name or country than the list holds. */

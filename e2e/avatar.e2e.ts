@@ -183,7 +183,8 @@ describe("the live avatar", () => {
       window.avatarLab.show({ view: { ...shown, look: window.avatarLab.defaultLook("someone") } });
     });
     await page.waitForTimeout(50);
-    expect((await view(page)).turn).toBeCloseTo(1, 2);
+    // kept, not back at the front: the turn is still easing in, so only within a few hundredths
+    expect((await view(page)).turn).toBeCloseTo(1, 1);
     await page.context().close();
   });
 

@@ -109,12 +109,12 @@ describe("a Ludo table", () => {
 
 describe("a Token Race table", () => {
   it("opens for two searchers at once, is played, and the one who stays wins", async () => {
-    // Ana wears the ocean board from the shop
+    // Ana wears the ocean board and the gold pawns from the shop
     const wallet = {
       token: "0".repeat(64),
       coins: 0,
-      owned: ["board-ocean"],
-      equipped: { board: "board-ocean" },
+      owned: ["board-ocean", "pawn-gold"],
+      equipped: { board: "board-ocean", pawn: "pawn-gold" },
     };
     const a = await devices.open({ ...savedPlayer(uid("a"), "Ana Tester"), wallet }, "seek:race");
     const b = await devices.open(savedPlayer(uid("b"), "Ben Tester"), "seek:race");
@@ -128,6 +128,14 @@ describe("a Token Race table", () => {
     // the ocean track on Ana's board, the classic white on Ben's; the lanes keep their colours on both
     expect(await fills(a)).toEqual({ track: "rgb(230, 247, 255)", lane: expect.not.stringMatching(/255, 255, 255/) });
     expect(await fills(b)).toEqual({ track: "rgb(255, 255, 255)", lane: expect.not.stringMatching(/255, 255, 255/) });
+    // the gold pawns dress Ana's own tokens on her phone only
+    const rims = (page: Page, name: string) =>
+      page
+        .getByRole("button", { name: new RegExp(`^${name} token`) })
+        .evaluateAll((tokens) => tokens.map((t) => getComputedStyle(t).borderTopColor));
+    expect(new Set(await rims(a, "You"))).toEqual(new Set(["rgb(247, 201, 72)"]));
+    expect(new Set(await rims(a, "Ben Tester"))).toEqual(new Set(["rgb(255, 255, 255)"]));
+    expect(new Set(await rims(b, "Ana Tester"))).toEqual(new Set(["rgb(255, 255, 255)"]));
     await play([a, b], 4);
     expect(await axeViolations(b)).toEqual([]);
     await leaveTable(b);

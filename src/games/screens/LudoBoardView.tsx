@@ -270,7 +270,7 @@ export function LudoBoardView(props: LudoBoardViewProps) {
                 top: pct(point.row - size / 2 - index * 0.2),
                 width: pct(size),
                 height: pct(size),
-                background: LUDO_SLOT_COLOURS[slot],
+                backgroundColor: LUDO_SLOT_COLOURS[slot],
               }}
               disabled={!pressable}
               aria-label={`${name(seat)} token ${token + 1}${pressable ? ", can move" : ""}`}

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { mediaPhone, tilePlays, videoBytesSent } from "../e2e/calls-steps";
 import { launchBrowser } from "../e2e/harness-core";
+import { FAMILY_IDS } from "../src/puzzles";
 import { builtServer } from "./support/builtServer";
 
 const CALLS = 10;
@@ -27,7 +28,7 @@ const player = (uid: string, name: string, friends: Array<{ uid: string; name: s
   seed: 5,
   onboarded: true,
   settings: { sound: false, motion: "reduced" },
-  tutored: ["memory", "rule", "forge", "pattern", "route", "weave", "crown", "balance"],
+  tutored: [...FAMILY_IDS],
   online: { uid, name, setupDone: true, birth: "1990-01", friends: friends.map((f) => friend(f.uid, f.name)) },
 });
 

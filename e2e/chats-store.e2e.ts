@@ -90,6 +90,24 @@ describe("a save written as one text", () => {
     await page.getByText("1 unread").waitFor();
     await row.click();
     await page.locator(".bubble-theirs", { hasText: "from the old days" }).waitFor();
+
+    // a thread store that will not open on this visit: the chats wait with a way to try again, nothing lost
+    await page.addInitScript(() => {
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) => {
+        if (name === "kestrune-inbox" && localStorage.getItem("e2e.threads-refused")) {
+          throw new DOMException("refused", "UnknownError");
+        }
+        return open(name, version);
+      };
+    });
+    await page.evaluate(() => localStorage.setItem("e2e.threads-refused", "1"));
+    await page.goto(appUrl("/?chats"));
+    await page.getByText("Your chats could not be read on this phone right now.", { exact: false }).waitFor();
+    expect(await page.getByRole("heading", { name: "Chats" }).count()).toBe(0);
+    await page.evaluate(() => localStorage.removeItem("e2e.threads-refused"));
+    await page.getByRole("button", { name: "Try again" }).click();
+    await row.filter({ hasText: "still here" }).waitFor();
   });
 });
 

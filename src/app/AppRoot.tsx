@@ -83,6 +83,25 @@ const ArenaLoading = (props: Pick<ArenaProps, "visible" | "onClose"> & { loadFai
     </p>
   );
 const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
+// The arena waits for the chat threads: a save shown or backed up without them would lose them.
+const ThreadsWaiting = (props: { failed: boolean; onRetry(): void; onBack(): void }) =>
+  props.failed ? (
+    <section class="screen">
+      <p class="loading" role="status">
+        Your chats could not be read on this phone right now. Close other Quibbo tabs, then try again.
+      </p>
+      <button type="button" class="btn" onClick={props.onRetry}>
+        Try again
+      </button>
+      <button type="button" class="btn" onClick={props.onBack}>
+        Back to home
+      </button>
+    </section>
+  ) : (
+    <p class="loading" role="status">
+      Loading…
+    </p>
+  );
 const Studio = lazyComponent(() => import("./me/StudioHost").then((m) => m.StudioHost));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
 const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
@@ -192,6 +211,8 @@ export function AppRoot(props: AppRootProps) {
   const [lastBackupAt, setLastBackupAt] = useState(0);
   const backups = useRef<BackupScheduler | undefined>(undefined);
   const looks = useRef<LookPublisher | undefined>(undefined);
+  const [threadsFailed, setThreadsFailed] = useState(false);
+  const readThreads = useRef<(() => Promise<void>) | undefined>(undefined);
   const coinsLoading = useRef<Promise<CoinServer> | undefined>(undefined);
   const loadCoins = useCallback(() => {
     coinsLoading.current ??= import("./accountLink").then(
@@ -202,9 +223,14 @@ export function AppRoot(props: AppRootProps) {
           loaded: props.loaded,
           update: updateSave,
           onBackedUp: setLastBackupAt,
-          onThreads: setSave,
+          onThreads: (threaded) => {
+            setThreadsFailed(false);
+            setSave(threaded);
+          },
+          onThreadsFailed: () => setThreadsFailed(true),
         });
         backups.current = link.backups;
+        readThreads.current = link.readThreads;
         looks.current = link.looks;
         setCoins(link.server);
         return link.server;
@@ -575,7 +601,18 @@ export function AppRoot(props: AppRootProps) {
     screen = null;
   } else if (key === "arena") {
     // the arena draws itself, beside the screens
-    screen = props.onlineAvailable ? null : <OfflineCard onBack={closeArena} />;
+    screen = !props.onlineAvailable ? (
+      <OfflineCard onBack={closeArena} />
+    ) : arenaAllowed && !threadsIn ? (
+      <ThreadsWaiting
+        failed={threadsFailed}
+        onRetry={() => {
+          setThreadsFailed(false);
+          void readThreads.current?.();
+        }}
+        onBack={closeArena}
+      />
+    ) : null;
   } else if (run) {
     screen = (
       <RunScreen

@@ -14,6 +14,8 @@ export interface AccountLinkDeps {
   onBackedUp(at: number): void;
   /** The save once its threads are read from their own store. */
   onThreads(save: PlayerSave): void;
+  /** The threads of a save kept apart could not be read, even after a few tries. */
+  onThreadsFailed(): void;
 }
 
 export function linkAccount(deps: AccountLinkDeps) {
@@ -27,6 +29,8 @@ export function linkAccount(deps: AccountLinkDeps) {
     return answer;
   });
   const looks = new LookPublisher((look) => server.quietly("/look", { look }));
-  keepThreadsApart(deps.keeper, deps.slot, deps.loaded.save).then(deps.onThreads, () => undefined);
-  return { server, backups, looks };
+  const readThreads = () =>
+    keepThreadsApart(deps.keeper, deps.slot, deps.loaded.save).then(deps.onThreads, deps.onThreadsFailed);
+  void readThreads();
+  return { server, backups, looks, readThreads };
 }

@@ -181,6 +181,32 @@ describe("keeping the threads apart", () => {
     expect(b.records.get(JSON.stringify(["", ME, A]))?.lines[0].text).toBe("mine");
   });
 
+  it("reads the threads again after a refused read, and a later try after giving up gets them", async () => {
+    const b = browser(JSON.stringify(player({ [A]: thread("kept") })));
+    const first = b.open();
+    await keepThreadsApart(first.keeper, "", first.loaded.save, b.store);
+    let refusals = 0;
+    const flaky: ThreadStore = {
+      ...b.store,
+      read: (slot, who) => (refusals-- > 0 ? Promise.reject(new Error("busy")) : b.store.read(slot, who)),
+    };
+    for (const [refused, gets] of [
+      [2, true],
+      [3, false],
+    ] as const) {
+      refusals = refused;
+      const { keeper, loaded } = b.open();
+      const read = keepThreadsApart(keeper, "", loaded.save, flaky, [0, 0]);
+      if (gets) {
+        expect((await read).inbox[A]?.lines[0]?.text).toBe("kept");
+        continue;
+      }
+      await expect(read).rejects.toThrow("busy");
+      expect(keeper.inbox).toBeUndefined();
+      expect((await keepThreadsApart(keeper, "", loaded.save, flaky, [0, 0])).inbox[A]?.lines[0]?.text).toBe("kept");
+    }
+  });
+
   it("keeps its own threads when it takes a save another tab wrote without them", async () => {
     const b = browser(JSON.stringify(player({ [A]: thread("shared") })));
     const one = b.open();

@@ -84,6 +84,20 @@ function follow(keeper: SaveKeeper, writer: ThreadWriter): (save: PlayerSave) =>
   };
 }
 
+/** A busy or briefly locked browser store often answers a moment later. */
+export const THREAD_READ_RETRIES_MS = [500, 2000];
+
+async function readWithRetries<T>(read: () => Promise<T>, retries: readonly number[]): Promise<T> {
+  for (const pause of retries) {
+    try {
+      return await read();
+    } catch {
+      await new Promise((done) => setTimeout(done, pause));
+    }
+  }
+  return read();
+}
+
 /**
  * Opens the thread store for the keeper. A save kept apart gets its threads back (unless the save was
  * replaced since the page loaded it, by a login or a logout: its own inbox then goes in whole); a save
@@ -96,13 +110,15 @@ export async function keepThreadsApart(
   /** The save as the page loaded it. */
   loaded: PlayerSave,
   store: ThreadStore = indexedThreads,
+  /** Pauses before reading the threads again after a refused read. */
+  retries: readonly number[] = THREAD_READ_RETRIES_MS,
 ): Promise<PlayerSave> {
   if (keeper.inbox) return keeper.current;
   const writer = new ThreadWriter(slot, store);
   if (keeper.apart) {
     threadsPending.add(loaded.inbox);
     const player = loaded.online.uid;
-    const threads = await store.read(slot, player);
+    const threads = await readWithRetries(() => store.read(slot, player), retries);
     const replaced = keeper.current.inbox !== loaded.inbox || keeper.current.online.uid !== player;
     // what the store holds, so a replacing inbox also drops the threads it no longer has
     writer.knows(player, threads);

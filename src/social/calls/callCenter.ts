@@ -252,11 +252,18 @@ export class CallCenter {
     if (!this.stopped && call?.uid === from) this.set({ call: { ...call, remote: stream } });
   }
 
+  /** The own profile changed: a friend removed or blocked stops watching the stream at once. */
+  followProfile(): void {
+    if (!this.stopped) this.hostRoom?.recheck();
+  }
+
   /** The friends' online flags as the pair rooms report them. */
   followOnline(online: Readonly<Record<Uid, boolean>>): void {
     const before = this.online;
     this.online = { ...online };
     if (this.stopped) return;
+    // Removing or blocking a friend who has a pair room reports here; the others come by `followProfile`.
+    this.followProfile();
     // A friend removed or blocked drops out of the map: that counts as gone too.
     const uids = new Set([...Object.keys(before), ...Object.keys(online)]);
     for (const uid of uids) {

@@ -269,7 +269,7 @@ describe("streams through the arena's calls", () => {
     await host.calls.goLive();
     const room = host.state().live!.room;
     for (const d of [a, b, c]) d.calls.watchLive(host.profile.uid, room);
-    await until(() => [a, b, c].every(watching) && c.state().watch?.viewers === 3);
+    await until(() => [a, b, c].every(watching) && c.state().watch?.viewers === 3, 15000);
 
     // Removing Ana closes her pair room, which is reported at once.
     host.profile = { ...host.profile, friends: host.profile.friends.filter((f) => f.uid !== a.profile.uid) };

@@ -1,6 +1,7 @@
 // A live stream between real browsers over the local relay, with Chromium's fake camera: two friends
 // watch with frames arriving and chat with the host, while a browser that is not a friend, and one that
-// claims a friend's uid without that friend's key, get nothing from the room although they know its id.
+// claims a friend's uid without that friend's key, get nothing from the room although they know its id
+// and are connected to everybody in it.
 import { describe, expect, it } from "vitest";
 import { CONNECT_TIMEOUT, friendStatus, savedPlayer, uid } from "./arena-page/steps";
 import type { WatchReport } from "./calls-page/calls";
@@ -64,6 +65,13 @@ describe("a live stream to friends", () => {
         page.evaluate(([r, h, u, n]) => window.streamLab.watch(r, h, u, n), [roomId, uh, ...claims[i]!] as const),
       ),
     );
+    // Each is connected to the host, both friends and the other outsider before anything is said, so the
+    // nothing they get below is the host keeping them out, not a page that never reached the room.
+    for (const page of outsiders) {
+      await expect
+        .poll(() => page.evaluate(() => window.streamLab.report().peers), { timeout: CONNECT_TIMEOUT })
+        .toBe(4);
+    }
 
     await ana.getByRole("textbox", { name: "Message" }).fill("Hello Hana");
     await ana.getByRole("button", { name: "Send", exact: true }).click();
@@ -83,6 +91,7 @@ describe("a live stream to friends", () => {
         streams: 0,
         status: 0,
         lines: 0,
+        peers: 4,
       });
     }
     await panel.getByText("2 watching").waitFor();

@@ -1,6 +1,7 @@
 // A test page: a device that is not the host's friend tries to watch a stream whose room id it knows,
-// either as itself or claiming a friend's uid with a key of its own. window.streamLab reports what it got.
-import { memoryDeviceKey, roomsReady } from "../../src/net";
+// either as itself or claiming a friend's uid with a key of its own. window.streamLab reports what it got,
+// and how many peers of the room it is connected to, so a report of nothing means something.
+import { joinRoom, memoryDeviceKey, type PeerRoom, roomsReady } from "../../src/net";
 import { keyTrust } from "../../src/social";
 import { openLiveViewerRoom } from "../../src/social/calls";
 
@@ -8,6 +9,8 @@ export interface WatchReport {
   streams: number;
   status: number;
   lines: number;
+  /** Peers of the stream room connected to this page now. */
+  peers: number;
 }
 
 declare global {
@@ -19,7 +22,8 @@ declare global {
   }
 }
 
-const report: WatchReport = { streams: 0, status: 0, lines: 0 };
+const report: Omit<WatchReport, "peers"> = { streams: 0, status: 0, lines: 0 };
+let room: PeerRoom | undefined;
 
 window.streamLab = {
   async watch(roomId, hostUid, uid, name) {
@@ -40,9 +44,15 @@ window.streamLab = {
         onLine: () => report.lines++,
         onEnd: () => undefined,
       },
-      { identity },
+      {
+        identity,
+        join: (id) => {
+          room = joinRoom(id);
+          return room;
+        },
+      },
     );
   },
-  report: () => ({ ...report }),
+  report: () => ({ ...report, peers: room?.peers().length ?? 0 }),
 };
 document.body.dataset.ready = "1";

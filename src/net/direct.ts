@@ -40,6 +40,8 @@ export type DirectMessage =
   | { t: "call"; video: boolean }
   | { t: "call-yes" }
   | { t: "call-end" }
+  /** The sender's camera paused (page in the background) or back on; devices that do not know it drop it. */
+  | { t: "call-cam"; on: boolean }
   | { t: "live"; room: string }
   | { t: "live-end" }
   | { t: "challenge"; battleId: string; seed: number; mode: SeekMode }
@@ -129,6 +131,8 @@ export function cleanDirectMessage(value: unknown, now: number = Date.now()): Di
       return { t: "tug", roomId: value.roomId, title: typeof value.title === "string" ? value.title.slice(0, 30) : "" };
     case "call":
       return { t: "call", video: flag(value.video) };
+    case "call-cam":
+      return { t: "call-cam", on: flag(value.on) };
     case "live":
       return isStreamRoomId(value.room) ? { t: "live", room: value.room } : undefined;
     case "challenge":

@@ -29,7 +29,7 @@ export type Routed =
   | { do: "call"; from: Uid; message: Extract<DirectMessage, { t: CallKind }> };
 
 /** Call and stream signals: the arena's calls decide on them. */
-export type CallKind = "call" | "call-yes" | "call-end" | "live" | "live-end";
+export type CallKind = "call" | "call-yes" | "call-end" | "call-cam" | "live" | "live-end";
 
 export interface RouteContext {
   view: string;
@@ -76,6 +76,7 @@ export function routeDirect(from: Uid, message: DirectMessage, ctx: RouteContext
     case "call":
     case "call-yes":
     case "call-end":
+    case "call-cam":
     case "live":
     case "live-end":
       return { do: "call", from, message };

@@ -2,7 +2,7 @@
 // voice call at a table shows instead.
 import { Sheet } from "../../games/ui";
 import type { ActiveCall } from "./callCenter";
-import { callKindLine, callTitle } from "./rules";
+import { callKindLine, callTitle, friendPausedLine } from "./rules";
 import { VideoTile } from "./VideoTile";
 
 export interface CallViewProps {
@@ -20,6 +20,11 @@ export function CallSheet(props: CallViewProps) {
     <Sheet title={callTitle(call, name)} titleId="call-title" label={`Call with ${name}`} onClose={() => undefined}>
       <p>{callKindLine(call.video)}</p>
       {!incoming && <VideoTile stream={call.state === "live" ? call.remote : undefined} label={`${name}'s video`} />}
+      {call.friendPaused && call.state === "live" && (
+        <p class="status-line" role="status">
+          {friendPausedLine(name)}
+        </p>
+      )}
       {call.video && !incoming && <VideoTile stream={call.local} label="Your camera" own />}
       {call.note && (
         <p class="status-line" role="status">

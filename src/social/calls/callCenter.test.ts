@@ -184,15 +184,45 @@ describe("what may not call", () => {
     await until(() => b.state().call?.state === "in");
   });
 
-  it("the camera pauses while the page is hidden and comes back with it", async () => {
+  it("a camera paused in the background tells the friend, and says so on return", async () => {
     const { a, b } = await pair();
     await a.calls.startCall(b.profile.uid, true);
+    await until(() => b.state().call?.state === "in");
+    await b.calls.answerCall();
+    await until(() => a.state().call?.state === "live" && !!b.state().call?.remote);
     const video = () => a.state().call?.local?.getVideoTracks()[0];
+
     a.calls.pageHidden(true);
     expect(video()?.enabled).toBe(false);
-    expect(a.state().call?.note).toBe("Your camera is paused while Quibbo is in the background.");
+    await until(() => b.state().call?.friendPaused === true);
     a.calls.pageHidden(false);
     expect(video()?.enabled).toBe(true);
+    expect(a.state().call?.note).toBe("Your camera was paused while Quibbo was in the background.");
+    await until(() => b.state().call?.friendPaused === false);
+  });
+
+  it("a caller in the background when the friend answers tells them at once", async () => {
+    const { a, b } = await pair();
+    await a.calls.startCall(b.profile.uid, true);
+    a.calls.pageHidden(true);
+    await until(() => b.state().call?.state === "in");
+    await b.calls.answerCall();
+    await until(() => b.state().call?.friendPaused === true);
+    expect(a.state().call?.local?.getVideoTracks()[0]?.enabled).toBe(false);
+  });
+
+  it.each([
+    ["a voice call", false],
+    ["a call still ringing", true],
+  ])("%s in the background tells the friend nothing", async (_name, video) => {
+    const { a, b } = await pair();
+    await a.calls.startCall(b.profile.uid, video);
+    await until(() => b.state().call?.state === "in");
+    a.calls.pageHidden(true);
+    await settle();
+    a.calls.pageHidden(false);
+    await settle();
+    expect(b.state().call?.friendPaused).toBeUndefined();
     expect(a.state().call?.note).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import {
   type LiveLine,
   mayCall,
   mayGoLive,
+  OWN_PAUSED_LINE,
   RING_LIMIT_MS,
 } from "./rules";
 
@@ -21,6 +22,8 @@ export interface ActiveCall extends Call {
   remote?: MediaStream;
   /** A line about the call itself, shown with it. */
   note?: string;
+  /** The friend said their camera is paused (their page is in the background). */
+  friendPaused?: boolean;
 }
 
 export interface LiveHost {
@@ -74,6 +77,9 @@ export interface CallCenterOptions {
   ringMs?: number;
 }
 
+/** How long the line about a camera paused in the background stays once the page is back. */
+const PAUSED_NOTE_MS = 6000;
+
 const FRIEND = "Friend";
 
 export class CallCenter {
@@ -82,6 +88,11 @@ export class CallCenter {
   private viewerRoom: LiveViewerRoom | undefined;
   private online: Record<Uid, boolean> = {};
   private ringTimer: ReturnType<typeof setTimeout> | undefined;
+  private noteTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The page is in the background: a call's camera stays paused, and the friend is told. */
+  private hidden = false;
+  /** The friend was told the camera paused during this call. */
+  private toldPaused = false;
   /** Counts every change of the call, so a media request that resolves late knows it is stale. */
   private generation = 0;
   private requesting = false;
@@ -119,6 +130,10 @@ export class CallCenter {
   private setCall(call: ActiveCall | undefined): void {
     this.generation += 1;
     clearTimeout(this.ringTimer);
+    if (!call) {
+      clearTimeout(this.noteTimer);
+      this.toldPaused = false;
+    }
     if (call && call.state !== "live") {
       const generation = this.generation;
       this.ringTimer = setTimeout(() => {
@@ -155,6 +170,7 @@ export class CallCenter {
       stopTracks(got);
       return;
     }
+    this.pauseCamera(got);
     this.setCall({ uid, state: "out", video, local: got });
     this.options.links.send(uid, { t: "call", video });
   }
@@ -175,9 +191,11 @@ export class CallCenter {
       this.end(true, mediaFailureLine(got, "call", call.video));
       return;
     }
+    this.pauseCamera(got);
     this.options.links.addStream(call.uid, got);
     this.options.links.send(call.uid, { t: "call-yes" });
     this.setCall({ ...call, state: "live", local: got, video: call.video && got.getVideoTracks().length > 0 });
+    this.tellPaused();
   }
 
   /** Hangs up (or declines); `tell` sends "call-end" to the friend. */
@@ -223,6 +241,10 @@ export class CallCenter {
         if (call?.uid !== from) return;
         this.end(false, this.endLine(call));
         return;
+      case "call-cam":
+        if (call?.uid === from && call.friendPaused !== !message.on)
+          this.set({ call: { ...call, friendPaused: !message.on } });
+        return;
       case "live":
         this.set({ friendsLive: { ...this.state.friendsLive, [from]: message.room } });
         return;
@@ -244,6 +266,19 @@ export class CallCenter {
   private connect(call: ActiveCall): void {
     this.options.links.addStream(call.uid, call.local!);
     this.setCall({ ...call, state: "live" });
+    this.tellPaused();
+  }
+
+  private pauseCamera(stream: MediaStream): void {
+    for (const track of stream.getVideoTracks()) track.enabled = !this.hidden;
+  }
+
+  /** A live video call whose page is in the background tells the friend, who would see black otherwise. */
+  private tellPaused(): void {
+    const call = this.state.call;
+    if (!this.hidden || call?.state !== "live" || !call.local?.getVideoTracks().length) return;
+    this.toldPaused = true;
+    this.options.links.send(call.uid, { t: "call-cam", on: false });
   }
 
   /** A media stream from a friend's pair room: the call's remote stream while the call is with them. */
@@ -252,11 +287,18 @@ export class CallCenter {
     if (!this.stopped && call?.uid === from) this.set({ call: { ...call, remote: stream } });
   }
 
+  /** The own profile changed: a friend removed or blocked stops watching the stream at once. */
+  followProfile(): void {
+    if (!this.stopped) this.hostRoom?.recheck();
+  }
+
   /** The friends' online flags as the pair rooms report them. */
   followOnline(online: Readonly<Record<Uid, boolean>>): void {
     const before = this.online;
     this.online = { ...online };
     if (this.stopped) return;
+    // Removing or blocking a friend who has a pair room reports here; the others come by `followProfile`.
+    this.followProfile();
     // A friend removed or blocked drops out of the map: that counts as gone too.
     const uids = new Set([...Object.keys(before), ...Object.keys(online)]);
     for (const uid of uids) {
@@ -285,13 +327,29 @@ export class CallCenter {
     });
   }
 
-  /** The page went to the background or came back: the camera pauses meanwhile. */
+  /**
+   * The page went to the background or came back: the camera pauses meanwhile. The friend is told both
+   * ways; the own screen says so on return, since nobody sees it while hidden.
+   */
   pageHidden(hidden: boolean): void {
+    if (hidden === this.hidden) return;
+    this.hidden = hidden;
     const call = this.state.call;
-    if (!call?.local || call.local.getVideoTracks().length === 0) return;
-    for (const track of call.local.getVideoTracks()) track.enabled = !hidden;
-    const note = hidden ? "Your camera is paused while Quibbo is in the background." : undefined;
-    this.set({ call: { ...call, note } });
+    if (this.stopped || !call?.local || call.local.getVideoTracks().length === 0) return;
+    this.pauseCamera(call.local);
+    if (hidden) {
+      this.tellPaused();
+      return;
+    }
+    if (!this.toldPaused) return;
+    this.toldPaused = false;
+    this.options.links.send(call.uid, { t: "call-cam", on: true });
+    clearTimeout(this.noteTimer);
+    this.set({ call: { ...call, note: OWN_PAUSED_LINE } });
+    this.noteTimer = setTimeout(() => {
+      const now = this.state.call;
+      if (now?.note === OWN_PAUSED_LINE) this.set({ call: { ...now, note: undefined } });
+    }, PAUSED_NOTE_MS);
   }
 
   async goLive(): Promise<void> {
@@ -404,5 +462,6 @@ export class CallCenter {
     this.leaveWatched();
     this.stopped = true;
     clearTimeout(this.ringTimer);
+    clearTimeout(this.noteTimer);
   }
 }

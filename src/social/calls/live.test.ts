@@ -96,6 +96,72 @@ describe("a stream room", () => {
     await until(() => second.got.ended);
   });
 
+  it("drops a viewer who stops being a friend or is blocked mid-stream, and keeps the rest", async () => {
+    const hostDevice = bus.device();
+    let profile = {
+      uid: HOST,
+      name: "Host Hana",
+      friends: [{ uid: uid(50) }, { uid: uid(51) }, { uid: uid(52) }],
+      blocked: [] as string[],
+    };
+    const withdrawn: string[] = [];
+    const shown = { viewers: [] as string[] };
+    const host = openLiveHostRoom(
+      "l-hhhhhhhhhhroom4",
+      () => profile,
+      fakeStream(true),
+      {
+        onViewers: (names) => {
+          shown.viewers = names;
+        },
+        onLine: () => undefined,
+      },
+      {
+        identity: identityOf(await memoryDeviceKey(), HOST),
+        join: (id) => {
+          const room = hostDevice.joinRoom(id);
+          const remove = room.removeStream.bind(room);
+          room.removeStream = (stream, target) => {
+            withdrawn.push(...(typeof target === "string" ? [target] : (target ?? ["everybody"])));
+            remove(stream, target);
+          };
+          return room;
+        },
+        selfId: () => hostDevice.peerId,
+      },
+    );
+    const [removed, blocked, kept] = await Promise.all(
+      [50, 51, 52].map((n) => viewer(uid(n), `Viewer ${n}`, "l-hhhhhhhhhhroom4")),
+    );
+    await until(() => shown.viewers.length === 3 && kept.got.status.at(-1)?.[1] === 3);
+    host.recheck();
+    expect(withdrawn).toEqual([]);
+
+    profile = { ...profile, friends: profile.friends.filter((f) => f.uid !== uid(50)), blocked: [uid(51)] };
+    host.recheck();
+    expect(withdrawn.sort()).toEqual([removed.device.peerId, blocked.device.peerId].sort());
+    expect(shown.viewers).toEqual(["Viewer 52"]);
+    const before = { removed: structuredClone(removed.got), blocked: structuredClone(blocked.got) };
+    host.setStatus("Still here");
+    host.say("Only friends hear this");
+    removed.room.say("Can you hear me?");
+    await until(() => kept.got.lines.length === 1 && kept.got.status.at(-1)?.[0] === "Still here");
+    await settle();
+    expect(kept.got.status.at(-1)).toEqual(["Still here", 1]);
+    expect(kept.got.lines).toEqual(["Host Hana: Only friends hear this"]);
+    expect(removed.got).toEqual(before.removed);
+    expect(blocked.got).toEqual(before.blocked);
+
+    // Saying hello again does not bring a viewer who is no longer a friend back in.
+    removed.room.leave();
+    const again = await viewer(uid(50), "Viewer 50", "l-hhhhhhhhhhroom4");
+    await settle();
+    expect(again.got.streams).toBe(0);
+    expect(shown.viewers).toEqual(["Viewer 52"]);
+    for (const v of [again, blocked, kept]) v.room.leave();
+    host.leave();
+  });
+
   it("keeps watching a host whose connection is rebuilt in time, and ends when it is not", async () => {
     const hostDevice = bus.device();
     const hostIdentity = identityOf(await memoryDeviceKey(), HOST);
@@ -194,6 +260,34 @@ describe("streams through the arena's calls", () => {
     expect(a.state().watch?.stream).toBeUndefined();
     expect(a.state().friendsLive).toEqual({});
     expect(host.camera.allEnded()).toBe(true);
+  });
+
+  it("drops a watcher the host removes or blocks, whether the pair rooms or the profile report it", async () => {
+    const { host, a, b } = await streamer();
+    const c = await world.device(player("c", "Cai"));
+    await world.friends(host, c);
+    await host.calls.goLive();
+    const room = host.state().live!.room;
+    for (const d of [a, b, c]) d.calls.watchLive(host.profile.uid, room);
+    await until(() => [a, b, c].every(watching) && c.state().watch?.viewers === 3, 15000);
+
+    // Removing Ana closes her pair room, which is reported at once.
+    host.profile = { ...host.profile, friends: host.profile.friends.filter((f) => f.uid !== a.profile.uid) };
+    host.rooms.follow(host.profile);
+    await until(() => host.state().live?.viewers.join() === "Ben,Cai" && c.state().watch?.viewers === 2);
+    // Blocking Ben is seen by the next profile change alone.
+    host.profile = { ...host.profile, blocked: [b.profile.uid] };
+    host.calls.followProfile();
+    expect(host.state().live?.viewers).toEqual(["Cai"]);
+    await until(() => c.state().watch?.viewers === 1);
+
+    host.calls.sayLive("Just us now");
+    await until(() => c.state().watch?.lines.length === 1);
+    await settle();
+    expect(a.state().watch?.lines).toEqual([]);
+    expect(b.state().watch?.lines).toEqual([]);
+    // Ben heard the count while he was still in, and nothing after.
+    expect(b.state().watch?.viewers).toBe(2);
   });
 
   it("tells a friend who comes online later, and refuses to go live during a call or as a child", async () => {

@@ -51,6 +51,8 @@ export interface LiveHostCallbacks {
 export interface LiveHostRoom {
   say(text: string): void;
   setStatus(text: string): void;
+  /** The own friends or blocked list changed: a viewer no longer a friend is dropped at once. */
+  recheck(): void;
   leave(): void;
 }
 
@@ -128,6 +130,14 @@ export function openLiveHostRoom(
     setStatus(text) {
       status = cleanStatusText(text) ?? "";
       if (!left) publish();
+    },
+    recheck() {
+      if (left) return;
+      const gone = [...viewers].filter(([, v]) => !isFriend(v.uid)).map(([peerId]) => peerId);
+      if (gone.length === 0) return;
+      room.removeStream(stream, gone);
+      for (const peerId of gone) viewers.delete(peerId);
+      publish();
     },
     leave() {
       if (left) return;

@@ -64,6 +64,14 @@ export function callKindLine(video: boolean): string {
   return `${video ? "Video call" : "Voice call"}, friends only, sent directly between your devices.`;
 }
 
+/** Shown to the friend while the caller's page is in the background. */
+export function friendPausedLine(name: string): string {
+  return `${name}'s camera is paused while Quibbo is in the background on their device.`;
+}
+
+/** Shown on return, when the friend saw the camera paused. */
+export const OWN_PAUSED_LINE = "Your camera was paused while Quibbo was in the background.";
+
 // Stream rooms.
 
 export interface LiveLine {

@@ -65,6 +65,20 @@ describe("the call sheet", () => {
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(buttons);
   });
 
+  it("says when the friend's camera is paused, beside their video", () => {
+    render(
+      <CallSheet
+        call={{ uid: "b", state: "live", video: true, friendPaused: true }}
+        name="Ben"
+        onAnswer={() => undefined}
+        onEnd={() => undefined}
+      />,
+    );
+    expect(screen.getByRole("status").textContent).toBe(
+      "Ben's camera is paused while Quibbo is in the background on their device.",
+    );
+  });
+
   it("answers and declines", () => {
     const onAnswer = vi.fn();
     const onEnd = vi.fn();

@@ -2,7 +2,8 @@
 // the sheets (rules, results, player cards, friend requests, invitations), and the singing turn.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Avatar3D } from "../avatar/ui";
-import { request } from "../coins";
+import { type GiftWall, giftWall, request } from "../coins";
+import { GiftWallView } from "../coins/ui";
 import { QUICK_PHRASES } from "../net";
 import { type AvatarLook, canCallFriends, defaultLook, sanitizeLook, type Uid } from "../store";
 import { roomCode } from "../tug";
@@ -121,7 +122,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
       if (next >= 3 && latest.current.seen?.state.phase === "sing") setEncore(true);
       playCue("good");
       if (gift) {
-        latest.current.props.celebrate?.(cheer.gift, name);
+        latest.current.props.celebrate?.(cheer.gift, name, cheer.count);
         if (cheer.to === me) void latest.current.props.coins?.refresh?.();
       }
     } else if (cheer.t === "freq") {
@@ -717,13 +718,14 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         props.giftSheet?.({
           to: giftTo,
           onClose: () => setGiftTo(undefined),
+          openShop: props.onShop,
           onSent: (gift, count) => {
             conn.current?.cheer({ t: "gift", gift, count, to: giftTo.uid });
             const next = cheers + count;
             setCheers(next);
             if (next >= 3 && phase === "sing") setEncore(true);
             addFeed({ name: "You", text: "sent a gift", heart: true });
-            props.celebrate?.(gift, "You");
+            props.celebrate?.(gift, "You", count);
             setGiftTo(undefined);
           },
         })}
@@ -817,12 +819,6 @@ function Results(props: { state: MicState; me: string; secondsLeft: number }) {
   );
 }
 
-interface WallView {
-  charm: number;
-  gifts: Array<{ id: string; n: number }>;
-  mic: MicStats;
-}
-
 function PlayerCard(props: {
   uid: string;
   name: string;
@@ -837,27 +833,19 @@ function PlayerCard(props: {
   onGift(): void;
   onReport(reason: string | undefined): void;
 }) {
-  const [wall, setWall] = useState<WallView | undefined | null>(undefined);
+  const [wall, setWall] = useState<GiftWall | undefined | null>(undefined);
   const [reporting, setReporting] = useState(false);
   useEffect(() => {
     let live = true;
-    request(`/wall?uid=${encodeURIComponent(props.uid)}`)
-      .then((answer) => {
-        if (!live) return;
-        const gifts = Array.isArray(answer.gifts)
-          ? answer.gifts
-              .filter((g): g is { id: string; n: number } => typeof g?.id === "string" && typeof g?.n === "number")
-              .slice(0, 24)
-          : [];
-        setWall({ charm: Math.max(0, Math.floor(Number(answer.charm) || 0)), gifts, mic: cleanMicStats(answer.mic) });
-      })
+    giftWall(props.uid)
+      .then((answer) => live && setWall(answer))
       .catch(() => live && setWall(null));
     return () => {
       live = false;
     };
   }, [props.uid]);
   const own = props.uid === props.me;
-  const stats = wall?.mic ?? props.heard;
+  const stats = wall ? cleanMicStats(wall.mic) : props.heard;
   return (
     <MicSheet label={`${props.name}'s card`} onClose={props.onClose}>
       <Avatar3D look={props.look} pose="wave" framing="upper" class="mic-card-avatar" />
@@ -883,16 +871,10 @@ function PlayerCard(props: {
       <h3>Gift wall</h3>
       {wall === undefined ? (
         <p>Loading...</p>
-      ) : !wall || wall.gifts.length === 0 ? (
+      ) : !wall ? (
         <p>No gifts yet. Be the first!</p>
       ) : (
-        <ul class="mic-gifts">
-          {wall.gifts.map((g) => (
-            <li key={g.id}>
-              <span class={`gift gift-${g.id}`} role="img" aria-label={g.id} /> x{g.n}
-            </li>
-          ))}
-        </ul>
+        <GiftWallView wall={wall} />
       )}
       {!own && (
         <div class="row">

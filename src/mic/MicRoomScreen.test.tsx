@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RoomBus } from "../net";
+import { QUICK_PHRASES, RoomBus } from "../net";
 import { defaultLook, freshSave } from "../store";
 import { type TugClock, TugLobby } from "../tug";
 import { setSoundEnabled } from "../ui";
@@ -259,6 +259,54 @@ describe("gifts in a room", () => {
     expect(within(card).getByText("Charm").nextElementSibling?.textContent).toBe("40");
     expect(within(card).getByText("Mic hit rate").nextElementSibling?.textContent).toBe("66.7%");
     expect(asked.filter((a) => a.endsWith(`/wall?uid=${uidOf(1)}`))).toHaveLength(1);
+    await room.close();
+  });
+});
+
+describe("blocking in a room", () => {
+  it("stops a player's lines and gifts at once, whether blocked from their card or from the profile", async () => {
+    const room = hostedRoom(1);
+    const onBlock = vi.fn();
+    const celebrate = vi.fn();
+    const props = {
+      entry: { id: ROOM, create: false, pub: false },
+      onlineFriends: [],
+      onInvite: () => undefined,
+      onAddFriend: () => undefined,
+      onBlock,
+      onSaveLook: () => undefined,
+      onExit: () => undefined,
+      onLeave: () => undefined,
+      celebrate,
+      join: room.join,
+      roomDeps: { lobby: room.lobby },
+    };
+    const { rerender } = render(<MicRoomScreen profile={screenProfile()} {...props} />);
+    await until(() => expect(screen.getByRole("button", { name: /Singer 4/ })).toBeTruthy());
+    const feed = () => document.querySelector(".mic-feed")?.textContent ?? "";
+    room.host.cheer({ t: "quick", i: 0 });
+    await until(() => expect(feed()).toContain(`Singer 1: ${QUICK_PHRASES[0]}`));
+
+    fireEvent.click(screen.getByRole("button", { name: /Singer 1 \(host\): card/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Report or block" }));
+    fireEvent.click(screen.getByRole("button", { name: "Just block, no report" }));
+    expect(onBlock).toHaveBeenCalledWith(uidOf(1));
+    expect(feed()).toContain("You: blocked Singer 1");
+    room.host.cheer({ t: "quick", i: 1 });
+    room.host.cheer({ t: "gift", gift: "rose", count: 1, to: uidOf(3) });
+    room.host.sendTo(uidOf(3), { t: "freq" });
+    await wait(300);
+    expect(feed()).not.toContain(QUICK_PHRASES[1]);
+    expect(celebrate).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog", { name: "Friend request" })).toBeNull();
+
+    // Someone blocked elsewhere in the app while the room is open.
+    rerender(<MicRoomScreen profile={screenProfile([uidOf(1), uidOf(4)])} {...props} />);
+    room.others[0]!.cheer({ t: "heart" });
+    await wait(300);
+    expect(feed()).not.toContain("Singer 4");
+    // The game goes on with them: the host still runs the room.
+    expect(screen.getByRole("button", { name: /Singer 1 \(host\): card/ })).toBeTruthy();
     await room.close();
   });
 });

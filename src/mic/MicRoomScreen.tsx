@@ -112,6 +112,12 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
     };
   }, []);
 
+  // Players blocked anywhere while the room is open are blocked in it too.
+  const blockedList = profile.blocked.join(",");
+  useEffect(() => {
+    for (const uid of profile.blocked) conn.current?.block(uid);
+  }, [blockedList]);
+
   function received(uid: string, name: string, cheer: MicCheer) {
     if (cheer.t === "quick") addFeed({ name, text: QUICK_PHRASES[cheer.i] ?? "", heart: false });
     else if (cheer.t === "heart" || cheer.t === "gift") {
@@ -640,6 +646,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
           onReport={(reason) => {
             const name = nameOf(cardUid);
             if (reason) coins?.quietly("/report", { uid: cardUid, reason, where: reportPlace(entry.pub) });
+            conn.current?.block(cardUid);
             props.onBlock(cardUid);
             addFeed({ name: "You", text: `${reason ? "reported" : "blocked"} ${name}`, heart: false });
             setCardUid(undefined);

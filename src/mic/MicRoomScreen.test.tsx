@@ -310,3 +310,36 @@ describe("blocking in a room", () => {
     await room.close();
   });
 });
+
+describe("inviting", () => {
+  it.each([
+    { pub: false, title: "MTESTROOM1", invites: 7, empty: 0 },
+    { pub: true, title: "Quick Play", invites: 0, empty: 5 },
+  ])("offers invitations only where an invitee can get in (public: $pub)", async ({ pub, title, invites, empty }) => {
+    const device = new RoomBus({ auto: true }).device();
+    render(
+      <MicRoomScreen
+        profile={screenProfile()}
+        entry={{ id: ROOM, create: true, pub, ...(pub ? { ticket: "a.b" } : {}) }}
+        onlineFriends={[{ uid: uidOf(9), name: "Pal", country: "IN" }]}
+        onInvite={() => undefined}
+        onAddFriend={() => undefined}
+        onBlock={() => undefined}
+        onSaveLook={() => undefined}
+        onExit={() => undefined}
+        onLeave={() => undefined}
+        join={(id) => device.joinRoom(id)}
+        roomDeps={{ lobby: new TugLobby((id) => device.joinRoom(id)) }}
+      />,
+    );
+    await until(() => expect(screen.getByText("0 of 1 ready")).toBeTruthy());
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toContain(title);
+    const inviteButtons = screen.queryAllByRole("button", { name: /^Invite/ });
+    expect(inviteButtons).toHaveLength(invites);
+    expect(screen.queryAllByText("Empty seat")).toHaveLength(empty);
+    if (invites > 0) {
+      fireEvent.click(inviteButtons[0]!);
+      expect(within(screen.getByRole("dialog", { name: "Invite to Mic Grab" })).getByText("Pal")).toBeTruthy();
+    }
+  });
+});

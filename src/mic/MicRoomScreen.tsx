@@ -266,6 +266,8 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
     props.onLeave();
   };
   const title = entry.pub ? "Quick Play" : roomCode(entry.id);
+  // A public room admits only holders of a ticket, so its code or an invitation would lead nowhere.
+  const invitable = !entry.pub;
   const standing = state ? playersStanding(state) : 0;
   const singerPlayer = state?.players.find((p) => p.uid === singer);
   const singerName = singer === me ? "You" : (singerPlayer?.name ?? "They");
@@ -280,9 +282,11 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
       <div class="mic-lobby">
         <p>{state.players.length < 2 ? "Wait for other players to get ready" : "Please get ready..."}</p>
         {state.until > 0 && <p class="mic-countdown-small">{Math.ceil(remaining / 1000)} s</p>}
-        <button type="button" class="btn" onClick={() => setInviteOpen(true)}>
-          Invite
-        </button>
+        {invitable && (
+          <button type="button" class="btn" onClick={() => setInviteOpen(true)}>
+            Invite
+          </button>
+        )}
         {watcher ? (
           <p>The room is full: you are watching</p>
         ) : (
@@ -420,7 +424,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
   const ranking = state ? micRanking(state) : [];
 
   return (
-    <main class="screen mic-room" aria-labelledby="mic-room-title">
+    <main class="screen mic-room" aria-labelledby="mic-room-title" data-room={entry.id}>
       <header class="mic-bar">
         <div class="mic-menu">
           <button type="button" class="btn-link" aria-label="Menu" aria-expanded={menu} onClick={() => setMenu(!menu)}>
@@ -461,9 +465,13 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
             </small>
           )}
         </h1>
-        <button type="button" class="btn-link" aria-label="Invite" onClick={() => setInviteOpen(true)}>
-          +
-        </button>
+        {invitable ? (
+          <button type="button" class="btn-link" aria-label="Invite" onClick={() => setInviteOpen(true)}>
+            +
+          </button>
+        ) : (
+          <span class="mic-bar-end" aria-hidden="true" />
+        )}
       </header>
       <section class="mic-stage">
         {phase !== "sing" && phase !== "result" && <div class="mic-stand" aria-hidden="true" />}
@@ -534,6 +542,15 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         {Array.from({ length: 6 }, (_, i) => {
           const p = state?.players[i];
           if (!p) {
+            if (!invitable) {
+              return (
+                <li key={`empty-${i}`}>
+                  <span class="mic-seat empty">
+                    <span class="visually-hidden">Empty seat</span>
+                  </span>
+                </li>
+              );
+            }
             return (
               <li key={`empty-${i}`}>
                 <button
@@ -676,7 +693,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
           </div>
         </MicSheet>
       )}
-      {inviteOpen && (
+      {inviteOpen && invitable && (
         <MicSheet label="Invite to Mic Grab" onClose={() => setInviteOpen(false)}>
           <h2>Invite singers</h2>
           <p>Room code</p>

@@ -6,7 +6,7 @@ import { type TugClock, TugLobby } from "../tug";
 import { setSoundEnabled } from "../ui";
 import { MicGrab } from "./MicGrab";
 import { MicRoomScreen } from "./MicRoomScreen";
-import { type MicCheer, openMicRoom } from "./room";
+import { type MicCallbacks, type MicCheer, openMicRoom } from "./room";
 import type { GiftSheetSlot, MicCoins } from "./screenTypes";
 
 const ROOM = "mtestroom1";
@@ -48,20 +48,32 @@ async function until(check: () => void) {
   }
 }
 
+/** A player in the room on a device of its own, with no screen. */
+function headlessPlayer(
+  bus: RoomBus,
+  uid: string,
+  create: boolean,
+  extra: { clock?: TugClock; onCheer?: MicCallbacks["onCheer"] } = {},
+) {
+  const device = bus.device();
+  return openMicRoom(
+    { id: ROOM, create, pub: false },
+    { uid, name: `Singer ${uid.slice(-1)}`, country: "IN", look: defaultLook(uid), blocked: [] },
+    { games: 0, grabs: 0, hits: 0 },
+    { onState: () => undefined, ...(extra.onCheer ? { onCheer: extra.onCheer } : {}) },
+    {
+      joinRoom: (id) => device.joinRoom(id),
+      lobby: new TugLobby((id) => device.joinRoom(id)),
+      ...(extra.clock ? { clock: extra.clock } : {}),
+    },
+  );
+}
+
 describe("the room screen", () => {
   it("shows a late joiner the game as a watcher: no Grab, one free cheer, no friend without asking, results without a personal block", async () => {
     const bus = new RoomBus({ auto: true });
     const clock = handClock();
-    const headless = (uid: string, create: boolean) => {
-      const device = bus.device();
-      return openMicRoom(
-        { id: ROOM, create, pub: false },
-        { uid, name: `Singer ${uid.slice(-1)}`, country: "IN", look: defaultLook(uid), blocked: [] },
-        { games: 0, grabs: 0, hits: 0 },
-        { onState: () => undefined },
-        { joinRoom: (id) => device.joinRoom(id), lobby: new TugLobby((id) => device.joinRoom(id)), clock },
-      );
-    };
+    const headless = (uid: string, create: boolean) => headlessPlayer(bus, uid, create, { clock });
     const host = headless(uidOf(1), true);
     const singer = headless(uidOf(2), false);
     await wait();
@@ -125,18 +137,8 @@ describe("the room screen", () => {
 function hostedRoom(count = 0) {
   const bus = new RoomBus({ auto: true });
   const cheers: Array<[string, MicCheer]> = [];
-  const headless = (uid: string, create: boolean) => {
-    const device = bus.device();
-    return openMicRoom(
-      { id: ROOM, create, pub: false },
-      { uid, name: `Singer ${uid.slice(-1)}`, country: "IN", look: defaultLook(uid), blocked: [] },
-      { games: 0, grabs: 0, hits: 0 },
-      { onState: () => undefined, onCheer: (from, _name, cheer) => create && cheers.push([from, cheer]) },
-      { joinRoom: (id) => device.joinRoom(id), lobby: new TugLobby((id) => device.joinRoom(id)) },
-    );
-  };
-  const host = headless(uidOf(1), true);
-  const others = Array.from({ length: count }, (_, i) => headless(uidOf(4 + i), false));
+  const host = headlessPlayer(bus, uidOf(1), true, { onCheer: (from, _name, cheer) => cheers.push([from, cheer]) });
+  const others = Array.from({ length: count }, (_, i) => headlessPlayer(bus, uidOf(4 + i), false));
   const device = bus.device();
   return {
     host,
@@ -167,6 +169,17 @@ function walletStub(): MicCoins & { refresh: ReturnType<typeof vi.fn> } {
   };
 }
 
+/** The host's callbacks where a test watches none of them. */
+const quietHost = {
+  onlineFriends: [],
+  onInvite: () => undefined,
+  onAddFriend: () => undefined,
+  onBlock: () => undefined,
+  onSaveLook: () => undefined,
+  onExit: () => undefined,
+  onLeave: () => undefined,
+};
+
 describe("gifts in a room", () => {
   it("celebrates gifts that arrive and that leave with their counts, and lets the gift sheet open the shop", async () => {
     const room = hostedRoom();
@@ -180,13 +193,8 @@ describe("gifts in a room", () => {
         profile={screenProfile()}
         coins={coins}
         startRoomId={ROOM}
-        onlineFriends={[]}
-        onInvite={() => undefined}
-        onAddFriend={() => undefined}
-        onBlock={() => undefined}
-        onSaveLook={() => undefined}
+        {...quietHost}
         onShop={onShop}
-        onExit={() => undefined}
         giftSheet={(given) => {
           slot = given;
           return <p>Gift sheet</p>;
@@ -237,13 +245,7 @@ describe("gifts in a room", () => {
       <MicRoomScreen
         profile={screenProfile()}
         entry={{ id: ROOM, create: false, pub: false }}
-        onlineFriends={[]}
-        onInvite={() => undefined}
-        onAddFriend={() => undefined}
-        onBlock={() => undefined}
-        onSaveLook={() => undefined}
-        onExit={() => undefined}
-        onLeave={() => undefined}
+        {...quietHost}
         join={room.join}
         roomDeps={{ lobby: room.lobby }}
       />,
@@ -270,13 +272,8 @@ describe("blocking in a room", () => {
     const celebrate = vi.fn();
     const props = {
       entry: { id: ROOM, create: false, pub: false },
-      onlineFriends: [],
-      onInvite: () => undefined,
-      onAddFriend: () => undefined,
+      ...quietHost,
       onBlock,
-      onSaveLook: () => undefined,
-      onExit: () => undefined,
-      onLeave: () => undefined,
       celebrate,
       join: room.join,
       roomDeps: { lobby: room.lobby },
@@ -321,13 +318,8 @@ describe("inviting", () => {
       <MicRoomScreen
         profile={screenProfile()}
         entry={{ id: ROOM, create: true, pub, ...(pub ? { ticket: "a.b" } : {}) }}
+        {...quietHost}
         onlineFriends={[{ uid: uidOf(9), name: "Pal", country: "IN" }]}
-        onInvite={() => undefined}
-        onAddFriend={() => undefined}
-        onBlock={() => undefined}
-        onSaveLook={() => undefined}
-        onExit={() => undefined}
-        onLeave={() => undefined}
         join={(id) => device.joinRoom(id)}
         roomDeps={{ lobby: new TugLobby((id) => device.joinRoom(id)) }}
       />,

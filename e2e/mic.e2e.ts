@@ -140,14 +140,11 @@ describe("Mic Grab with strangers", () => {
     await thief.getByRole("button", { name: /Quick Play/ }).tap();
     await thief.getByRole("heading", { name: /^Quick Play/ }).waitFor({ timeout: CONNECT_TIMEOUT });
     // It is in Hana's room (it heard her listing), yet her phone never admits it.
-    const codeOf = async (page: typeof a) => {
-      await page.getByRole("button", { name: "Invite", exact: true }).first().tap();
-      const sheet = page.getByRole("dialog", { name: "Invite to Mic Grab" });
-      const code = await sheet.locator(".mic-code").textContent();
-      await sheet.getByRole("button", { name: "Done" }).tap();
-      return code;
-    };
-    expect(await codeOf(thief)).toBe(await codeOf(a));
+    // A public room offers no code to share, so the room is read from the screen itself.
+    const roomOf = (page: typeof a) => page.locator(".mic-room").getAttribute("data-room");
+    const hanaRoom = await roomOf(a);
+    expect(hanaRoom).toMatch(/^m[a-z0-9]{5,13}$/);
+    expect(await roomOf(thief)).toBe(hanaRoom);
     await thief.waitForTimeout(6000);
     expect(await seatNames(a)).toEqual(["You"]);
     expect(await seatNames(thief)).not.toContain("Hana Host");

@@ -2,7 +2,8 @@
 // the sheets (rules, results, player cards, friend requests, invitations), and the singing turn.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Avatar3D } from "../avatar/ui";
-import { request } from "../coins";
+import { type GiftWall, giftWall, request } from "../coins";
+import { GiftWallView } from "../coins/ui";
 import { QUICK_PHRASES } from "../net";
 import { type AvatarLook, canCallFriends, defaultLook, sanitizeLook, type Uid } from "../store";
 import { roomCode } from "../tug";
@@ -111,6 +112,12 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
     };
   }, []);
 
+  // Players blocked anywhere while the room is open are blocked in it too.
+  const blockedList = profile.blocked.join(",");
+  useEffect(() => {
+    for (const uid of profile.blocked) conn.current?.block(uid);
+  }, [blockedList]);
+
   function received(uid: string, name: string, cheer: MicCheer) {
     if (cheer.t === "quick") addFeed({ name, text: QUICK_PHRASES[cheer.i] ?? "", heart: false });
     else if (cheer.t === "heart" || cheer.t === "gift") {
@@ -121,7 +128,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
       if (next >= 3 && latest.current.seen?.state.phase === "sing") setEncore(true);
       playCue("good");
       if (gift) {
-        latest.current.props.celebrate?.(cheer.gift, name);
+        latest.current.props.celebrate?.(cheer.gift, name, cheer.count);
         if (cheer.to === me) void latest.current.props.coins?.refresh?.();
       }
     } else if (cheer.t === "freq") {
@@ -259,6 +266,8 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
     props.onLeave();
   };
   const title = entry.pub ? "Quick Play" : roomCode(entry.id);
+  // A public room admits only holders of a ticket, so its code or an invitation would lead nowhere.
+  const invitable = !entry.pub;
   const standing = state ? playersStanding(state) : 0;
   const singerPlayer = state?.players.find((p) => p.uid === singer);
   const singerName = singer === me ? "You" : (singerPlayer?.name ?? "They");
@@ -273,9 +282,11 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
       <div class="mic-lobby">
         <p>{state.players.length < 2 ? "Wait for other players to get ready" : "Please get ready..."}</p>
         {state.until > 0 && <p class="mic-countdown-small">{Math.ceil(remaining / 1000)} s</p>}
-        <button type="button" class="btn" onClick={() => setInviteOpen(true)}>
-          Invite
-        </button>
+        {invitable && (
+          <button type="button" class="btn" onClick={() => setInviteOpen(true)}>
+            Invite
+          </button>
+        )}
         {watcher ? (
           <p>The room is full: you are watching</p>
         ) : (
@@ -413,7 +424,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
   const ranking = state ? micRanking(state) : [];
 
   return (
-    <main class="screen mic-room" aria-labelledby="mic-room-title">
+    <main class="screen mic-room" aria-labelledby="mic-room-title" data-room={entry.id}>
       <header class="mic-bar">
         <div class="mic-menu">
           <button type="button" class="btn-link" aria-label="Menu" aria-expanded={menu} onClick={() => setMenu(!menu)}>
@@ -454,9 +465,13 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
             </small>
           )}
         </h1>
-        <button type="button" class="btn-link" aria-label="Invite" onClick={() => setInviteOpen(true)}>
-          +
-        </button>
+        {invitable ? (
+          <button type="button" class="btn-link" aria-label="Invite" onClick={() => setInviteOpen(true)}>
+            +
+          </button>
+        ) : (
+          <span class="mic-bar-end" aria-hidden="true" />
+        )}
       </header>
       <section class="mic-stage">
         {phase !== "sing" && phase !== "result" && <div class="mic-stand" aria-hidden="true" />}
@@ -527,6 +542,15 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         {Array.from({ length: 6 }, (_, i) => {
           const p = state?.players[i];
           if (!p) {
+            if (!invitable) {
+              return (
+                <li key={`empty-${i}`}>
+                  <span class="mic-seat empty">
+                    <span class="visually-hidden">Empty seat</span>
+                  </span>
+                </li>
+              );
+            }
             return (
               <li key={`empty-${i}`}>
                 <button
@@ -639,6 +663,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
           onReport={(reason) => {
             const name = nameOf(cardUid);
             if (reason) coins?.quietly("/report", { uid: cardUid, reason, where: reportPlace(entry.pub) });
+            conn.current?.block(cardUid);
             props.onBlock(cardUid);
             addFeed({ name: "You", text: `${reason ? "reported" : "blocked"} ${name}`, heart: false });
             setCardUid(undefined);
@@ -668,7 +693,7 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
           </div>
         </MicSheet>
       )}
-      {inviteOpen && (
+      {inviteOpen && invitable && (
         <MicSheet label="Invite to Mic Grab" onClose={() => setInviteOpen(false)}>
           <h2>Invite singers</h2>
           <p>Room code</p>
@@ -717,13 +742,14 @@ export function MicRoomScreen(props: MicGrabProps & { entry: MicRoomEntry; onLea
         props.giftSheet?.({
           to: giftTo,
           onClose: () => setGiftTo(undefined),
+          openShop: props.onShop,
           onSent: (gift, count) => {
             conn.current?.cheer({ t: "gift", gift, count, to: giftTo.uid });
             const next = cheers + count;
             setCheers(next);
             if (next >= 3 && phase === "sing") setEncore(true);
             addFeed({ name: "You", text: "sent a gift", heart: true });
-            props.celebrate?.(gift, "You");
+            props.celebrate?.(gift, "You", count);
             setGiftTo(undefined);
           },
         })}
@@ -817,12 +843,6 @@ function Results(props: { state: MicState; me: string; secondsLeft: number }) {
   );
 }
 
-interface WallView {
-  charm: number;
-  gifts: Array<{ id: string; n: number }>;
-  mic: MicStats;
-}
-
 function PlayerCard(props: {
   uid: string;
   name: string;
@@ -837,27 +857,19 @@ function PlayerCard(props: {
   onGift(): void;
   onReport(reason: string | undefined): void;
 }) {
-  const [wall, setWall] = useState<WallView | undefined | null>(undefined);
+  const [wall, setWall] = useState<GiftWall | undefined | null>(undefined);
   const [reporting, setReporting] = useState(false);
   useEffect(() => {
     let live = true;
-    request(`/wall?uid=${encodeURIComponent(props.uid)}`)
-      .then((answer) => {
-        if (!live) return;
-        const gifts = Array.isArray(answer.gifts)
-          ? answer.gifts
-              .filter((g): g is { id: string; n: number } => typeof g?.id === "string" && typeof g?.n === "number")
-              .slice(0, 24)
-          : [];
-        setWall({ charm: Math.max(0, Math.floor(Number(answer.charm) || 0)), gifts, mic: cleanMicStats(answer.mic) });
-      })
+    giftWall(props.uid)
+      .then((answer) => live && setWall(answer))
       .catch(() => live && setWall(null));
     return () => {
       live = false;
     };
   }, [props.uid]);
   const own = props.uid === props.me;
-  const stats = wall?.mic ?? props.heard;
+  const stats = wall ? cleanMicStats(wall.mic) : props.heard;
   return (
     <MicSheet label={`${props.name}'s card`} onClose={props.onClose}>
       <Avatar3D look={props.look} pose="wave" framing="upper" class="mic-card-avatar" />
@@ -883,16 +895,10 @@ function PlayerCard(props: {
       <h3>Gift wall</h3>
       {wall === undefined ? (
         <p>Loading...</p>
-      ) : !wall || wall.gifts.length === 0 ? (
+      ) : !wall ? (
         <p>No gifts yet. Be the first!</p>
       ) : (
-        <ul class="mic-gifts">
-          {wall.gifts.map((g) => (
-            <li key={g.id}>
-              <span class={`gift gift-${g.id}`} role="img" aria-label={g.id} /> x{g.n}
-            </li>
-          ))}
-        </ul>
+        <GiftWallView wall={wall} />
       )}
       {!own && (
         <div class="row">

@@ -234,6 +234,35 @@ describe("a private room", () => {
     expect(host.conn.lookOf(uidOf(6))).toEqual(defaultLook(uidOf(6)));
   });
 
+  it("stops a player blocked in the open room at once, yet keeps them in the game", () => {
+    const w = world();
+    const host = w.open(uidOf(5), { create: true });
+    const pest = w.open(uidOf(7));
+    const friend = w.open(uidOf(6));
+    run(100);
+    pest.conn.cheer({ t: "heart" });
+    run(100);
+    expect(host.cheers).toEqual([[uidOf(7), "Singer 07", { t: "heart" }]]);
+
+    host.conn.block(uidOf(7));
+    const blockedCheers: MicCheer[] = [
+      { t: "heart" },
+      { t: "quick", i: 0 },
+      { t: "gift", gift: "rose", count: 5, to: uidOf(5) },
+    ];
+    for (const cheer of blockedCheers) pest.conn.cheer(cheer);
+    pest.conn.sendTo(uidOf(5), { t: "freq" });
+    friend.conn.cheer({ t: "heart" });
+    run(100);
+    expect(host.cheers.slice(1)).toEqual([[uidOf(6), "Singer 06", { t: "heart" }]]);
+    // Only the one who blocked stops hearing them; the game goes on with them in it.
+    expect(friend.cheers).toContainEqual([uidOf(7), "Singer 07", { t: "quick", i: 0 }]);
+    expect(host.last().state.players.map((p) => p.uid)).toEqual([uidOf(5), uidOf(7), uidOf(6)]);
+    pest.conn.ready(true);
+    run(100);
+    expect(player(host, uidOf(7))?.ready).toBe(true);
+  });
+
   it("survives any payload on every action", async () => {
     const w = world();
     const host = w.open(uidOf(5), { create: true });

@@ -111,6 +111,8 @@ export interface MicRoomConnection {
   cheer(cheer: MicCheer): void;
   sendTo(uid: string, cheer: MicCheer): void;
   setStream(stream: MediaStream | null, uids: readonly string[]): void;
+  /** Stops this player's cheers, lines, gifts and voice at once; they stay in the game. */
+  block(uid: string): void;
   isHost(): boolean;
   leave(): Promise<void>;
 }
@@ -308,6 +310,13 @@ class MicRoom implements MicRoomConnection {
     if (!this.finished) this.offer.set(stream, uids, this.peers.ids());
   }
 
+  block(uid: string): void {
+    if (this.finished || uid === this.profile.uid || this.blocked.has(uid)) return;
+    this.blocked.add(uid);
+    // Blocking is no kick: they may hold the host seat, and the others keep playing with them.
+    if (this.peers.byUid(uid)) this.callbacks.onStream?.(uid, null);
+  }
+
   isHost(): boolean {
     return this.host.isSelf();
   }
@@ -407,7 +416,9 @@ class MicRoom implements MicRoomConnection {
   }
 
   private onStream(stream: MediaStream, peer: string): void {
-    this.peers.stream(stream, peer, (uid, s) => this.callbacks.onStream?.(uid, s));
+    this.peers.stream(stream, peer, (uid, s) => {
+      if (!this.blocked.has(uid)) this.callbacks.onStream?.(uid, s);
+    });
   }
 
   // ---- Messages ----
@@ -458,7 +469,7 @@ class MicRoom implements MicRoomConnection {
   private onCheer(payload: unknown, from: string): void {
     const peer = this.peers.get(from);
     const cheer = cleanCheer(payload);
-    if (peer && cheer) this.callbacks.onCheer?.(peer.uid, peer.name, cheer);
+    if (peer && cheer && !this.blocked.has(peer.uid)) this.callbacks.onCheer?.(peer.uid, peer.name, cheer);
   }
 
   // ---- Hosting ----

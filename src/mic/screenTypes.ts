@@ -20,6 +20,8 @@ export interface GiftSheetSlot {
   to: { uid: Uid; name: string };
   onSent(gift: string, count: number): void;
   onClose(): void;
+  /** The shop, for coins short of the gift. */
+  openShop?(): void;
 }
 
 export interface MicGrabProps {
@@ -37,7 +39,7 @@ export interface MicGrabProps {
   /** The gift sheet; without it the screens offer no gifts. */
   giftSheet?: (slot: GiftSheetSlot) => ComponentChildren;
   /** The gift celebration; without it a gift only shows in the feed. */
-  celebrate?: (gift: string, from: string) => void;
+  celebrate?: (gift: string, from: string, count: number) => void;
   /** Tests and the bench: rooms over their own bus. */
   join?: (roomName: string) => PeerRoom;
   lobby?: LiveLobby;

@@ -780,7 +780,9 @@ export function Arena(props: ArenaProps) {
           onBlock={(uid) => update((s) => blockPlayer(s, uid))}
           onSaveLook={(look) => update((s) => ({ ...s, online: { ...s.online, avatar: look } }))}
           onExit={leaveView}
+          onShop={props.onShop && shopKeepingView}
           giftSheet={props.giftSheet}
+          celebrate={(gift, from, count) => setGiftShown({ name: from, gift, count, at: Date.now() })}
           join={props.join}
         />
       );

@@ -36,11 +36,12 @@ export function SeekingScreen(props: SeekingScreenProps) {
   const seats = seatsOf(mode);
   const elapsed = Math.max(0, now - started);
   const friendUids = new Set(props.friends.map((f) => f.uid));
-  // Own mode first, then modes as first seen; most players first, ties keep that order.
+  // Own mode first, then modes as first seen; ranked by the others waiting (a game where someone waits
+  // beats the own one nobody wants), ties keep that order. The own row's count includes this player.
   const modes: SeekMode[] = [mode];
   for (const e of list) if (!modes.includes(e.mode)) modes.push(e.mode);
-  const counts = modes.map((m) => ({ m, n: list.filter((e) => e.mode === m).length + (m === mode ? 1 : 0) }));
-  counts.sort((a, b) => b.n - a.n);
+  const counts = modes.map((m) => ({ m, others: list.filter((e) => e.mode === m).length }));
+  counts.sort((a, b) => b.others - a.others);
   let line = "Nobody else is searching right now. This keeps waiting, or invite a friend.";
   if (same > 0) {
     line =
@@ -96,9 +97,9 @@ export function SeekingScreen(props: SeekingScreenProps) {
         <section class="card" aria-labelledby="by-game">
           <h2 id="by-game">Searching by game</h2>
           <ul class="plain-list">
-            {counts.map(({ m, n }) => (
+            {counts.map(({ m, others }) => (
               <li key={m}>
-                {modeLabel(m)} <strong>{n}</strong>
+                {modeLabel(m)} <strong>{others + (m === mode ? 1 : 0)}</strong>
                 {m !== mode && (
                   <button type="button" class="btn btn-small" onClick={() => props.onSwitch(m)}>
                     Switch

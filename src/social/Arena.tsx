@@ -296,6 +296,8 @@ export function Arena(props: ArenaProps) {
   }, [chatFriendGone]);
   useEffect(() => {
     rooms.current?.follow(save.online);
+    // a viewer removed or blocked leaves the stream at once, pair room or not
+    calls.current?.followProfile();
   }, [save.online]);
   // A friend who went away cannot accept any more: the challenge button comes back.
   useEffect(() => {

@@ -75,6 +75,9 @@ function statsSum(
 /** Frames decoded from every remote video so far. */
 export const framesDecoded = (page: Page) => statsSum(page, "inbound-rtp", "video", "framesDecoded");
 
+/** Sound packets received so far. */
+export const audioPackets = (page: Page) => statsSum(page, "inbound-rtp", "audio", "packetsReceived");
+
 /** Video bytes this page has sent so far. */
 export const videoBytesSent = (page: Page) => statsSum(page, "outbound-rtp", "video", "bytesSent");
 

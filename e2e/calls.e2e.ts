@@ -3,9 +3,9 @@
 // call; a child without a parent's permission cannot call.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CONNECT_TIMEOUT, friendStatus, savedPlayer, uid } from "./arena-page/steps";
+import { CONNECT_TIMEOUT, friendStatus, matchStarted, savedPlayer, uid } from "./arena-page/steps";
 import { callPhones } from "./calls-phones";
-import { framesDecoded, ownTracks, tilePlays } from "./calls-steps";
+import { audioPackets, framesDecoded, ownTracks, tilePlays } from "./calls-steps";
 import { axeViolations } from "./harness";
 
 const open = callPhones().arena;
@@ -101,5 +101,30 @@ describe("a child without a parent's permission", () => {
     expect(await sheet(b).count()).toBe(0);
     expect((await ownTracks(b)).given).toBe(0);
     await allStopped(a);
+  });
+});
+
+describe("a call on the players' stage", () => {
+  it("two friends in a Drop Four match talk from the stage until one hangs up", async () => {
+    // a friend challenge, not the lobby, so the match tests' searchers are never met here
+    const { a, b } = await friends("Ana Player", "Ben Player");
+    await a.getByRole("button", { name: "Challenge Ben Player to a game" }).click();
+    await a.getByRole("dialog", { name: "Challenge Ben Player" }).getByRole("button", { name: "Drop Four" }).click();
+    const challenge = b.getByRole("dialog", { name: "Battle challenge" });
+    await challenge.getByRole("button", { name: "Accept" }).click({ timeout: CONNECT_TIMEOUT });
+    await matchStarted(a, b);
+    await a.getByRole("button", { name: "Start voice call with Ben Player" }).click({ timeout: CONNECT_TIMEOUT });
+    await b.getByRole("button", { name: "Answer voice call from Ana Player" }).click({ timeout: CONNECT_TIMEOUT });
+    for (const page of [a, b]) {
+      const before = await audioPackets(page);
+      await expect.poll(() => audioPackets(page), { timeout: CONNECT_TIMEOUT }).toBeGreaterThan(before + 20);
+    }
+    // the stage holds the call: no sheet covers the board
+    expect(await sheet(a).count()).toBe(0);
+    expect(await sheet(b).count()).toBe(0);
+    await b.getByRole("button", { name: "End call" }).click();
+    await a.getByRole("button", { name: "Start voice call with Ben Player" }).waitFor({ timeout: CONNECT_TIMEOUT });
+    await allStopped(a);
+    await allStopped(b);
   });
 });

@@ -314,6 +314,17 @@ describe("friend requests at the table", () => {
   });
 });
 
+/** A granted stream of one track. */
+function oneTrackStream(kind: "audio" | "video") {
+  const track = { kind, enabled: true, stop: vi.fn() };
+  const stream = {
+    getTracks: () => [track],
+    getAudioTracks: () => (kind === "audio" ? [track] : []),
+    getVideoTracks: () => (kind === "video" ? [track] : []),
+  } as unknown as MediaStream;
+  return { track, stream };
+}
+
 describe("talking at the table", () => {
   it.each([
     ["Talk with video", { facingMode: "user", width: { ideal: 480 }, height: { ideal: 480 }, aspectRatio: 1 }],
@@ -337,12 +348,7 @@ describe("talking at the table", () => {
   });
 
   it("clears the refusal when a later try is allowed", async () => {
-    const track = { kind: "audio", enabled: true, stop: vi.fn() };
-    const stream = {
-      getTracks: () => [track],
-      getAudioTracks: () => [track],
-      getVideoTracks: () => [],
-    } as unknown as MediaStream;
+    const { stream } = oneTrackStream("audio");
     const getUserMedia = vi.fn().mockRejectedValueOnce(new Error("denied")).mockResolvedValueOnce(stream);
     vi.stubGlobal("navigator", { ...navigator, mediaDevices: { getUserMedia } });
     const world = protocolBus(52);
@@ -362,6 +368,22 @@ describe("talking at the table", () => {
       cam: false,
       mic: true,
     });
+  });
+
+  it("stops a camera that is granted only after the player left the table", async () => {
+    const { track, stream } = oneTrackStream("video");
+    let grant: (s: MediaStream) => void = () => undefined;
+    const getUserMedia = vi.fn(() => new Promise<MediaStream>((resolve) => (grant = resolve)));
+    vi.stubGlobal("navigator", { ...navigator, mediaDevices: { getUserMedia } });
+    const world = protocolBus(55);
+    const t = table(world, {}, { friends: [friendOf(BEN)] });
+    await settle(world);
+    fireEvent.click(t.view.getByRole("button", { name: "Talk with video" }));
+    act(() => t.view.unmount());
+    await act(async () => grant(stream));
+    await settle(world);
+    expect(track.stop).toHaveBeenCalled();
+    expect(t.sent.filter((s) => s.payload.t === "media" && (s.payload as { on?: boolean }).on)).toEqual([]);
   });
 
   it.each<[string, Partial<TableScreenProps["me"]>]>([

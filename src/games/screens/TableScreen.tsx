@@ -128,8 +128,10 @@ export function TableScreen(props: TableScreenProps) {
     giftTimer.current = setTimeout(() => setGift(undefined), GIFT_SHOWN_MS);
   };
   const stream = useRef<MediaStream | undefined>(undefined);
+  const left = useRef(false);
   useEffect(
     () => () => {
+      left.current = true;
       clearTimeout(giftTimer.current);
       stopTracks(stream.current);
       core.close();
@@ -178,6 +180,8 @@ export function TableScreen(props: TableScreenProps) {
         audio: true,
         video: video ? { facingMode: "user", width: { ideal: 480 }, height: { ideal: 480 }, aspectRatio: 1 } : false,
       });
+      // a grant that arrives after the player left would keep the camera on
+      if (left.current) return stopTracks(next);
       stopTracks(stream.current);
       stream.current = next;
       core.setMedia({ on: true, cam: video, mic: true }, next);

@@ -152,7 +152,7 @@ describe("the seeking screen", () => {
     const ludo = within(card)
       .getAllByRole("listitem")
       .find((li) => spoken(li).startsWith("Ludo"))!;
-    fireEvent.click(within(ludo).getByRole("button", { name: "Switch" }));
+    fireEvent.click(within(ludo).getByRole("button", { name: "Switch to Ludo" }));
     expect(s.onSwitch).toHaveBeenCalledExactlyOnceWith("ludo");
   });
 

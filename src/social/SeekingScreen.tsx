@@ -101,7 +101,12 @@ export function SeekingScreen(props: SeekingScreenProps) {
               <li key={m}>
                 {modeLabel(m)} <strong>{others + (m === mode ? 1 : 0)}</strong>
                 {m !== mode && (
-                  <button type="button" class="btn btn-small" onClick={() => props.onSwitch(m)}>
+                  <button
+                    type="button"
+                    class="btn btn-small"
+                    aria-label={`Switch to ${modeLabel(m)}`}
+                    onClick={() => props.onSwitch(m)}
+                  >
                     Switch
                   </button>
                 )}

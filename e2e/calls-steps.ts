@@ -55,7 +55,7 @@ function statsSum(
   page: Page,
   type: "inbound-rtp" | "outbound-rtp",
   kind: "audio" | "video",
-  field: "framesDecoded" | "bytesSent",
+  field: "framesDecoded" | "bytesSent" | "packetsReceived",
 ) {
   return page.evaluate(
     async ([t, k, f]) => {

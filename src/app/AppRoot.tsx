@@ -66,33 +66,18 @@ const WelcomePages = lazyComponent(() => playerScreens().then((m) => m.WelcomePa
 const PlayerSetup = lazyComponent(() => playerScreens().then((m) => m.PlayerSetup));
 const MeScreen = lazyComponent(() => playerScreens().then((m) => m.MeScreen));
 const ProfileScreen = lazyComponent(() => playerScreens().then((m) => m.ProfileScreen));
-// Hidden, the arena draws only its sheets and banner, so nothing stands in for it while it loads.
-const ArenaLoading = (props: Pick<ArenaProps, "visible" | "onClose"> & { loadFailed?: boolean }) =>
-  !props.visible ? null : props.loadFailed ? (
+/** A screen's stand-in while it comes: a loading line, or what went wrong with the ways on. */
+const Waiting = (props: { failure?: string; onRetry?(): void; onBack(): void }) =>
+  props.failure ? (
     <section class="screen">
       <p class="loading" role="status">
-        This screen could not load. Check your connection and try again.
+        {props.failure}
       </p>
-      <button type="button" class="btn" onClick={props.onClose}>
-        Back to home
-      </button>
-    </section>
-  ) : (
-    <p class="loading" role="status">
-      Loading…
-    </p>
-  );
-const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
-// The arena waits for the chat threads: a save shown or backed up without them would lose them.
-const ThreadsWaiting = (props: { failed: boolean; onRetry(): void; onBack(): void }) =>
-  props.failed ? (
-    <section class="screen">
-      <p class="loading" role="status">
-        Your chats could not be read on this phone right now. Close other Quibbo tabs, then try again.
-      </p>
-      <button type="button" class="btn" onClick={props.onRetry}>
-        Try again
-      </button>
+      {props.onRetry && (
+        <button type="button" class="btn" onClick={props.onRetry}>
+          Try again
+        </button>
+      )}
       <button type="button" class="btn" onClick={props.onBack}>
         Back to home
       </button>
@@ -102,6 +87,17 @@ const ThreadsWaiting = (props: { failed: boolean; onRetry(): void; onBack(): voi
       Loading…
     </p>
   );
+// Hidden, the arena draws only its sheets and banner, so nothing stands in for it while it loads.
+const ArenaLoading = (props: Pick<ArenaProps, "visible" | "onClose"> & { loadFailed?: boolean }) =>
+  !props.visible ? null : (
+    <Waiting
+      failure={props.loadFailed ? "This screen could not load. Check your connection and try again." : undefined}
+      onBack={props.onClose}
+    />
+  );
+const Arena = lazyComponent(() => import("./arenaHost").then((m) => m.Arena), ArenaLoading);
+// The arena waits for the chat threads: a save shown or backed up without them would lose them.
+const THREADS_FAILED = "Your chats could not be read on this phone right now. Close other Quibbo tabs, then try again.";
 const Studio = lazyComponent(() => import("./me/StudioHost").then((m) => m.StudioHost));
 const JourneyScreen = lazyComponent(() => loadSoloScreens().then((m) => m.JourneyMap));
 const PracticeScreen = lazyComponent(() => loadSoloScreens().then((m) => m.PracticePicker));
@@ -604,8 +600,8 @@ export function AppRoot(props: AppRootProps) {
     screen = !props.onlineAvailable ? (
       <OfflineCard onBack={closeArena} />
     ) : arenaAllowed && !threadsIn ? (
-      <ThreadsWaiting
-        failed={threadsFailed}
+      <Waiting
+        failure={threadsFailed ? THREADS_FAILED : undefined}
         onRetry={() => {
           setThreadsFailed(false);
           void readThreads.current?.();

@@ -137,6 +137,7 @@ describe("logins", () => {
     expect(before.online.uid).not.toBe(uid);
     const sheet = await logIn(second, username, "secret-1");
     await sheet.waitFor({ state: "detached" });
+    await expect.poll(async () => (await stored(second)).online.uid).toBe(uid);
     const opened = await stored(second);
     expect(opened.online).toMatchObject({ uid, name: "Ana Tester", setupDone: true });
     expect(opened).toMatchObject({ level: 7, levelStars: { "1": 3, "2": 2, "3": 3 }, onboarded: true });
@@ -227,7 +228,8 @@ describe("logins", () => {
     await sheet.getByLabel("Password", { exact: true }).fill("second-pass");
     await sheet.getByRole("button", { name: "Log in" }).click();
     await sheet.waitFor({ state: "detached" });
-    expect((await stored(other)).online.uid).toBe(uid);
+    // the page writes the account's save once the screen has taken it
+    await expect.poll(async () => (await stored(other)).online.uid).toBe(uid);
   });
 });
 

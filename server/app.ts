@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { mountApi } from "./coins/index";
-import { mountKeys } from "./keys/index";
+import { mountKeys, storedKeys } from "./keys/index";
 import { attachRelay } from "./relay/index";
 import { checkoutOrigins, securityHeaders, signInSources, staticFiles } from "./static/index";
 import { mountTurn } from "./turn/index";
@@ -31,8 +31,8 @@ export async function createApp(options: ServerOptions) {
     }),
   );
   // The TURN route lives under the coin server, so it shares its CORS, body limits and proxy-aware address.
-  const api = await mountApi(app, options.env, (coins, { clientAddress, limiter }) => {
-    mountKeys(coins);
+  const api = await mountApi(app, options.env, (coins, { clientAddress, limiter, db, now }) => {
+    mountKeys(coins, storedKeys(db, now));
     mountTurn(coins, options.env, { path: "/turn", address: clientAddress, limiter });
   });
   if (api?.close) closers.push(api.close);

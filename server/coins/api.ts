@@ -13,7 +13,7 @@ import { claim, login, registerWithLogin } from "./accounts";
 import { addressKey } from "./address";
 import { WalletCache } from "./cache";
 import { type Catalog, loadCatalog, publicCatalog } from "./catalog";
-import { type Db, isUnavailable, openDb } from "./db";
+import { type Db, isUnavailable, openDb, type Query } from "./db";
 import { type Limiter, limiterFor } from "./limits";
 import { repeatLimitedLog } from "./log";
 import { cardWebhook, claimUpi, createCardOrder, createUpiOrder, myUpiOrders, verifyCardPayment } from "./payments";
@@ -61,6 +61,10 @@ export interface RouteHelpers {
   clientAddress(c: Context<CoinEnv>): string;
   /** A rate limit kept where this deployment's server processes all see it; `name` keeps limits apart. */
   limiter(name: string, max: number, windowMs: number): Limiter;
+  /** The coin server's database, for routes that keep records of their own (tables declared in db.ts). */
+  db: Query;
+  /** The coin server's clock. */
+  now(): number;
 }
 
 /** Adds routes under the coin server, inside its CORS, body limits and error answer. */
@@ -497,7 +501,7 @@ export async function createCoinServer(options: CoinServerOptions): Promise<Coin
 
   api.get("/upi/mine", auth, async (c) => c.json({ orders: await myUpiOrders(ctx, c.get("uid")) }));
 
-  options.routes?.(api, { clientAddress, limiter });
+  options.routes?.(api, { clientAddress, limiter, db, now: ctx.now });
 
   // Unknown paths under the API answer here rather than falling through to the app's pages.
   api.all("*", (c) => c.json({ error: "Not found." }, 404));

@@ -208,6 +208,12 @@ CREATE TABLE IF NOT EXISTS rate_limits (
   ends BIGINT NOT NULL,
   n INTEGER NOT NULL
 );
+-- Each player's current device key as its public JWK text, vouched for friends (routes in server/keys).
+CREATE TABLE IF NOT EXISTS device_keys (
+  uid TEXT PRIMARY KEY REFERENCES players(uid),
+  jwk TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS schema_steps (
   name TEXT PRIMARY KEY,
   at BIGINT NOT NULL

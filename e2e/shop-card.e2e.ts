@@ -1,6 +1,7 @@
 // Card checkout in the built app through a stand-in of the checkout service that signs success as the
 // service does, so the coin server's own signature check decides: success (even delivered twice), the
-// player closing it, a declined card, and a script that fails to load and then loads on the next try.
+// player closing it, a declined card then closing or then paying in the same window, and a script that
+// fails to load and then loads on the next try.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { player, stored } from "./account-steps";
@@ -72,13 +73,56 @@ describe("card checkout", () => {
     await balance(page, "100");
   });
 
-  it("says why a payment failed and adds nothing", async () => {
+  it("says why a payment failed once the player closes the checkout after it, and adds nothing", async () => {
     const page = await shop();
-    await page.getByRole("button", { name: "1,200 ₹199" }).click();
+    const pack = page.getByRole("button", { name: "1,200 ₹199" });
+    await pack.click();
     await checkout(page).getByRole("button", { name: "Decline" }).click();
+    // the service keeps its window open for another try: nothing is decided yet
+    await checkout(page).getByText("Card declined by the bank. Try again", { exact: false }).waitFor();
+    expect(await status(page).textContent()).toBe("");
+    expect(await pack.isDisabled()).toBe(true);
+    await checkout(page).getByRole("button", { name: "Close" }).click();
     await status(page).getByText("Payment failed: Card declined by the bank").waitFor();
+    expect(await pack.isEnabled()).toBe(true);
     await balance(page, "100");
     expect((await stored(page)).wallet.coins).toBe(100);
+
+    // the failure was that checkout's alone: the next one, closed untried, shows nothing
+    await pack.click();
+    await checkout(page).getByRole("button", { name: "Close" }).click();
+    await page.waitForFunction(() => !(document.querySelector(".pack") as HTMLButtonElement | null)?.disabled);
+    expect(await status(page).textContent()).toBe("");
+  });
+
+  it("adds the coins with the fanfare when a declined card is followed by a success in the same window", async () => {
+    const page = await shop();
+    const verifies: unknown[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/pay/verify")) verifies.push(r.postDataJSON());
+    });
+    // the phone's shell records the haptics, the fanfare's double pulse among them
+    await page.evaluate(() => {
+      window.quibboNativeTest = { haptics: [], statusBar: [], minimised: 0 };
+    });
+    const notices = () =>
+      page.evaluate(() => (window.quibboNativeTest?.haptics ?? []).filter((h) => h.startsWith("notify:")));
+    await page.getByRole("button", { name: "1,200 ₹199" }).click();
+    await checkout(page).getByRole("button", { name: "Decline" }).click();
+    await checkout(page).getByText("Card declined by the bank. Try again", { exact: false }).waitFor();
+    await checkout(page).getByRole("button", { name: "Pay" }).click();
+    await status(page).getByText("Coins added. Thank you!").waitFor();
+    await balance(page, "1,300");
+    expect(verifies).toEqual([
+      {
+        order: expect.stringMatching(/^order_/),
+        payment: expect.stringMatching(/^pay_/),
+        signature: expect.any(String),
+      },
+    ]);
+    expect((await stored(page)).wallet.coins).toBe(1300);
+    // the fanfare and the success pulse; no "bad" warning for the declined attempt
+    await expect.poll(notices).toEqual(["notify:success", "notify:success", "notify:success"]);
   });
 
   it("loads the checkout script again after a failed load", async () => {

@@ -1,7 +1,8 @@
 // The coin server as npm start runs it, with the payment ways a test opens, on a data folder of its own;
 // for card payments it also serves a stand-in of the checkout service: the browser's checkout object
-// (open, the success handler, the dismiss callback, the "payment.failed" event) and the orders API, signing
-// a success as the service does, so the coin server's own signature check runs.
+// (open, the success handler, the dismiss callback, the "payment.failed" event of an attempt that leaves the
+// window open for another) and the orders API, signing a success as the service does, so the coin server's
+// own signature check runs.
 import { execFile } from "node:child_process";
 import { createHmac, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -23,7 +24,11 @@ const root = resolve(import.meta.dirname, "..");
 export const CHECKOUT_KEY = "rzp_test_standin";
 const CHECKOUT_SECRET = "stand-in-secret";
 
-/** The checkout page the service draws, cut to what the app relies on: its object and its callbacks. */
+/**
+ * The checkout page the service draws, cut to what the app relies on: its object and its callbacks. As the
+ * service's does, a failed attempt fires "payment.failed" and keeps the window open for another try; only
+ * a success or the player's closing ends it.
+ */
 const CHECKOUT_SCRIPT = `(() => {
   function Razorpay(options) { this.options = options; this.failed = []; }
   Razorpay.prototype.on = function (event, listener) { if (event === "payment.failed") this.failed.push(listener); };
@@ -35,12 +40,14 @@ const CHECKOUT_SCRIPT = `(() => {
     panel.style.cssText = "position:fixed;inset:20% 5% auto;z-index:99;padding:16px;background:#fff;color:#000;border:2px solid #000";
     const line = document.createElement("p");
     line.textContent = self.options.description + " for " + self.options.prefill.name;
-    panel.append(line);
-    const button = (label, act) => {
+    const attempt = document.createElement("p");
+    attempt.setAttribute("role", "status");
+    panel.append(line, attempt);
+    const button = (label, act, closes) => {
       const b = document.createElement("button");
       b.type = "button";
       b.textContent = label;
-      b.onclick = () => { panel.remove(); act(); };
+      b.onclick = () => { if (closes) panel.remove(); act(); };
       panel.append(b);
     };
     button("Pay", async () => {
@@ -53,9 +60,13 @@ const CHECKOUT_SCRIPT = `(() => {
       self.options.handler(paid);
       // the service may hand the same success over twice
       if (window.standInTwice) self.options.handler(paid);
-    });
-    button("Decline", () => { for (const l of self.failed) l({ error: { description: "Card declined by the bank" } }); });
-    button("Close", () => self.options.modal.ondismiss());
+    }, true);
+    button("Decline", () => {
+      const description = "Card declined by the bank";
+      attempt.textContent = description + ". Try again or use another way to pay.";
+      for (const l of self.failed) l({ error: { description } });
+    }, false);
+    button("Close", () => self.options.modal.ondismiss(), true);
     document.body.append(panel);
   };
   window.Razorpay = Razorpay;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   CHECKOUT_UNREACHABLE,
   type CheckoutConstructor,
@@ -81,23 +81,90 @@ describe("card checkout", () => {
   it.each<[string, Play, string | undefined]>([
     ["closed by the player: nothing", (o) => o.modal.ondismiss(), undefined],
     [
-      "a failure with the service's reason",
-      (_, failed) => failed({ error: { description: "Card declined" } }),
+      "a failure with the service's reason, then the player closing: the reason",
+      (o, failed) => {
+        failed({ error: { description: "Card declined" } });
+        o.modal.ondismiss();
+      },
       "Payment failed: Card declined",
     ],
-    ["a failure without one", (_, failed) => failed({}), PAYMENT_FAILED],
     [
-      "a failure, then the player closing: the failure",
+      "a failure without one, then the player closing",
       (o, failed) => {
         failed({});
         o.modal.ondismiss();
       },
       PAYMENT_FAILED,
     ],
+    [
+      "two failed attempts, then the player closing: the last attempt's reason",
+      (o, failed) => {
+        failed({ error: { description: "Card declined" } });
+        failed({ error: { description: "UPI request timed out" } });
+        o.modal.ondismiss();
+        o.modal.ondismiss();
+      },
+      "Payment failed: UPI request timed out",
+    ],
   ])("%s", async (_, play, message) => {
     const outcome = run(checkoutPlaying(play));
     if (message === undefined) await expect(outcome).resolves.toBeUndefined();
     else await expect(outcome).rejects.toThrow(message);
+  });
+
+  it("keeps the purchase open after a failed attempt, for another try in the same window", async () => {
+    let failed: Parameters<Play>[1] = () => undefined;
+    const checkout = checkoutPlaying((_, f) => {
+      failed = f;
+    });
+    let outcome: string | undefined;
+    const purchase = run(checkout).then(
+      () => "paid",
+      () => "failed",
+    );
+    void purchase.then((o) => {
+      outcome = o;
+    });
+    await vi.waitFor(() => expect(checkout.opened).toHaveLength(1));
+    failed({ error: { description: "Card declined" } });
+    await new Promise((later) => setTimeout(later, 10));
+    expect(outcome).toBeUndefined();
+    checkout.opened[0].modal.ondismiss();
+    expect(await purchase).toBe("failed");
+  });
+
+  it.each<[string, Play]>([
+    [
+      "a failed attempt, then a success",
+      (o, failed) => {
+        failed({ error: { description: "Card declined" } });
+        o.handler(PAID);
+      },
+    ],
+    [
+      "a success, then stray failure and close events while the server checks it",
+      (o, failed) => {
+        o.handler(PAID);
+        failed({});
+        o.modal.ondismiss();
+      },
+    ],
+  ])("%s: the server checks the success once and its wallet comes back", async (_, play) => {
+    const transport = server();
+    const wallet = await run(checkoutPlaying(play), transport);
+    expect(wallet?.coins).toBe(650);
+    const verifies = transport.sent.filter((s) => s.url.endsWith("/pay/verify"));
+    expect(verifies.map((s) => JSON.parse(String(s.body)))).toEqual([
+      { order: "order_1", payment: "pay_1", signature: "ab12" },
+    ]);
+  });
+
+  it("cuts an overlong reason from the service to one line's worth", async () => {
+    const checkout = checkoutPlaying((o, failed) => {
+      failed({ error: { description: `  ${"x".repeat(5000)}  ` } });
+      o.modal.ondismiss();
+    });
+    await expect(run(checkout)).rejects.toThrow(new Error(`Payment failed: ${"x".repeat(200)}`));
   });
 
   it("tells a paid player that the coins follow when the server's check does not answer", async () => {

@@ -50,6 +50,8 @@ export const PAID_NOT_CONFIRMED = "Payment received. Your coins will appear in a
 export const PAYMENT_FAILED = "Payment failed. No money was taken.";
 /** A script that neither loads nor fails (a stalled network) is given up after this long. */
 const SCRIPT_TIMEOUT_MS = 20000;
+/** The service's reason for a failed attempt is shown in one status line. */
+const MAX_DESCRIPTION = 200;
 
 /** What the page reaches of the checkout service. */
 export interface CheckoutSuccess {
@@ -141,7 +143,8 @@ export interface CheckoutDeps {
 
 /**
  * The card checkout for a pack: the server's wallet once it has confirmed the payment, or undefined when
- * the player closed the checkout. Fails with the message to show.
+ * the player closed the checkout without trying to pay. Fails with the message to show, a failed attempt's
+ * once the player closes the checkout after it.
  */
 export async function cardCheckout(
   token: string,
@@ -174,6 +177,9 @@ export async function cardCheckout(
   return new Promise<ServerWallet | undefined>((resolve, reject) => {
     // The service may call more than one of these, or one twice: the first settles the purchase.
     let settled = false;
+    // A failed attempt leaves the service's window open for another card or UPI, so it only decides the
+    // purchase when the player then closes the window.
+    let failure: string | undefined;
     const settle = (run: () => void) => {
       if (settled) return;
       settled = true;
@@ -205,14 +211,15 @@ export async function cardCheckout(
             () => reject(new Error(PAID_NOT_CONFIRMED)),
           );
         }),
-      modal: { ondismiss: () => settle(() => resolve(undefined)) },
+      modal: {
+        ondismiss: () => settle(() => (failure === undefined ? resolve(undefined) : reject(new Error(failure)))),
+      },
     });
-    checkout.on("payment.failed", (response) =>
-      settle(() => {
-        const description = text(response?.error?.description).trim();
-        reject(new Error(description ? `Payment failed: ${description}` : PAYMENT_FAILED));
-      }),
-    );
+    checkout.on("payment.failed", (response) => {
+      if (settled) return;
+      const description = text(response?.error?.description).trim().slice(0, MAX_DESCRIPTION);
+      failure = description ? `Payment failed: ${description}` : PAYMENT_FAILED;
+    });
     checkout.open();
   });
 }

@@ -32,7 +32,7 @@ import { canCallFriends, type FriendEntry, type PlayerSave, type Profile, type U
 import { lazyComponent } from "../ui";
 import { playCue } from "../ui/sound";
 import { ArenaSheets, type ChatBanner, HiddenBanner, type Sheets } from "./ArenaSheets";
-import { CallCenter, type CallsState, type CallView, streamStatus } from "./calls";
+import { CallCenter, type CallsState, type CallView, friendPausedLine, streamStatus } from "./calls";
 import { CallBar, CallSheet, LiveControls } from "./calls/ui";
 import { ChatListScreen } from "./chats/ChatListScreen";
 import { ConversationScreen, type GiftSheetProps } from "./chats/ConversationScreen";
@@ -491,7 +491,14 @@ export function Arena(props: ArenaProps) {
   // A match's players' stage shows the call with the opponent, and starts one where it may.
   const stageCall = (uid: Uid) => ({
     call:
-      call?.uid === uid ? { ...call, answer: call.state === "in" ? answerCall : undefined, end: endCall } : undefined,
+      call?.uid === uid
+        ? {
+            ...call,
+            answer: call.state === "in" ? answerCall : undefined,
+            end: endCall,
+            line: call.state === "live" && call.friendPaused ? friendPausedLine(callName(uid) ?? "Friend") : call.note,
+          }
+        : undefined,
     startCall: mayStartCall(uid) && ((video: boolean) => startCall(uid, video)),
   });
   const overlays = (

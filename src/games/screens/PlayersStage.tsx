@@ -25,6 +25,8 @@ export interface StageCall {
   remote?: MediaStream;
   answer?(): void;
   end(): void;
+  /** A line about the live call, such as the friend's camera paused in the background. */
+  line?: string;
 }
 
 export interface StageTile {
@@ -93,6 +95,7 @@ export function PlayersStage(props: PlayersStageProps) {
   }, [props.feed.length]);
   let status = "";
   if (call && call.state !== "live") status = call.state === "in" ? `${them} is calling` : "Calling...";
+  else if (call?.line) status = call.line;
   else if (!call && props.viewers !== undefined) status = `${props.viewers} watching`;
   return (
     <section class="stage" aria-label="Players">

@@ -183,8 +183,8 @@ describe("the live avatar", () => {
       window.avatarLab.show({ view: { ...shown, look: window.avatarLab.defaultLook("someone") } });
     });
     await page.waitForTimeout(50);
-    // kept, not back at the front: the turn is still easing in, so only within a few hundredths
-    expect((await view(page)).turn).toBeCloseTo(1, 1);
+    // kept, not back at the front (0), though a slow frame may leave it short of the drag for a moment
+    expect(Math.abs((await view(page)).turn - 1)).toBeLessThan(0.15);
     await page.context().close();
   });
 

@@ -36,6 +36,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
   await page.evaluate(readFileSync(source, "utf8"));
   // A fade still running blends text with its background: check the settled screen, not a frame of the fade.
   await page.evaluate(async () => {
+    // a change made just now starts its transition at the next frames
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const settling = document
       .getAnimations()
       .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)

@@ -29,11 +29,21 @@ export function screenshotOnFailure(...pages: Page[]) {
   });
 }
 
-/** Serious and critical axe-core findings on the page as it is now. */
+/**
+ * Serious and critical axe-core findings on the page once it has settled. A finding that is gone half a
+ * second later was a passing frame (a style or a screen still arriving), so only what stays is reported.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
   const source = resolve(import.meta.dirname, "..", "node_modules", "axe-core", "axe.min.js");
   // Evaluated by the browser's debugging protocol: the page's policy refuses inline script tags, as it should.
   await page.evaluate(readFileSync(source, "utf8"));
+  const first = await settledFindings(page);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(500);
+  return settledFindings(page);
+}
+
+async function settledFindings(page: Page): Promise<string[]> {
   // A fade still running blends text with its background: check the settled screen, not a frame of the fade.
   await page.evaluate(async () => {
     // a change made just now starts its transition at the next frames

@@ -1,3 +1,4 @@
+// A part the benchmarks share, not a benchmark: the scripts that use it print their own "targets met" line.
 // Builds the app (with its test pages when a benchmark drives one) and serves it the way npm start does,
 // on a fresh data folder.
 import { execSync } from "node:child_process";

@@ -1,3 +1,4 @@
+// A part the benchmarks share, not a benchmark: the scripts that use it print their own "targets met" line.
 // A load process of the relay benchmark: pairs that join rooms with signalling shaped like the room
 // library's (announcements on the room topic, an offer, an answer and candidates on each peer's own topic,
 // all signed), and the attacks. Driven by bench/relay.ts over IPC.

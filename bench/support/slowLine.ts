@@ -1,3 +1,4 @@
+// A part the benchmarks share, not a benchmark: the scripts that use it print their own "targets met" line.
 // A slow phone line in front of a local server: one shared downlink and uplink with a fixed bandwidth and a
 // one-way delay, so every connection of a browser (the page, its offline worker) competes for the same line,
 // as on a real phone. Browser-side throttling cannot do that: it leaves the worker's requests unthrottled.

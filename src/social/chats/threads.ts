@@ -1,5 +1,6 @@
 // The chat threads of the save: appending, receipts, read marks and what the screens show of them.
 // Pure: an inbox in, a new inbox out; the arena sends what these say to send.
+import { giftName } from "../../coins";
 import type { DirectMessage } from "../../net";
 import { type ChatLine, type ChatState, type ChatThread, cleanChatText, type Uid } from "../../store";
 
@@ -130,18 +131,6 @@ export function receiveChat(inbox: Inbox, friend: Uid, message: IncomingChat, vi
 
 export function receiveAck(inbox: Inbox, friend: Uid, message: IncomingAck): Inbox {
   return raiseState(inbox, friend, message.ids, message.read ? "r" : "d");
-}
-
-const GIFT_NAMES: Record<string, string> = {
-  heart: "Heart",
-  rose: "Rose",
-  star: "Star",
-  rocket: "Rocket",
-  crown: "Crown",
-};
-
-export function giftName(id: string): string {
-  return GIFT_NAMES[id] ?? "Gift";
 }
 
 /** "a Rose", "3 Roses". */

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/icons";
+import { ModalSheet } from "../ui/ModalSheet";
 import { haptic, playCue } from "../ui/sound";
 import { type CatalogueGift, catalogue } from "./catalogue";
 import { formatCoins } from "./format";
 import { GiftIcon } from "./GiftIcon";
-import { ModalSheet } from "./ModalSheet";
 import { GIFT_COUNTS } from "./shopRules";
 import { useCoinServer } from "./useCoinServer";
 import type { CoinServer } from "./wallet";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../ui/icons";
+import { ModalSheet } from "../ui/ModalSheet";
 import { playCue } from "../ui/sound";
 import { formatCoins } from "./format";
-import { ModalSheet } from "./ModalSheet";
 import { claimUpiOrder, startUpiOrder, UPI_CLAIM_FAILED, UPI_START_FAILED, type UpiStart } from "./payments";
 import { failureText } from "./request";
 import { amountText, typedUtr, UTR_LENGTH, upiLink } from "./shopRules";

@@ -1,36 +1,9 @@
-import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import type { ComponentProps } from "preact";
+import { ModalSheet } from "../ui/ModalSheet";
 
-/** A modal sheet: Escape or a tap outside its panel closes it (unless `locked`). */
-export function MicSheet(props: {
-  label: string;
-  onClose(): void;
-  locked?: boolean;
-  class?: string;
-  children: ComponentChildren;
-}) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const element = dialog.current;
-    if (element && !element.open) element.showModal?.();
-  }, []);
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, through the cancel event
-    <dialog
-      ref={dialog}
-      class={`sheet mic-sheet ${props.class ?? ""}`}
-      aria-label={props.label}
-      onClick={(e) => {
-        if (e.target === e.currentTarget && !props.locked) props.onClose();
-      }}
-      onCancel={(e) => {
-        e.preventDefault();
-        if (!props.locked) props.onClose();
-      }}
-    >
-      <div class="sheet-panel">{props.children}</div>
-    </dialog>
-  );
+/** The app's modal sheet in the room's look. */
+export function MicSheet(props: ComponentProps<typeof ModalSheet>) {
+  return <ModalSheet {...props} class={props.class ? `mic-sheet ${props.class}` : "mic-sheet"} />;
 }
 
 /** The round player picture: the first letter of the name (drawn by the style sheet, so it is no text) on a colour from the uid. */

@@ -9,6 +9,8 @@ export function ModalSheet(props: {
   /** The dialog's spoken name. */
   label: string;
   locked?: boolean;
+  /** Classes added to the sheet's own, for a screen's look. */
+  class?: string;
   onClose(): void;
   children: ComponentChildren;
 }) {
@@ -21,7 +23,7 @@ export function ModalSheet(props: {
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape, through the cancel event
     <dialog
       ref={dialog}
-      class="sheet"
+      class={props.class ? `sheet ${props.class}` : "sheet"}
       aria-label={props.label}
       // a tap on the backdrop lands on the dialog itself, outside its panel
       onClick={(e) => {
